@@ -1,0 +1,23 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The browser build: react-native resolves to react-native-web, and the `.web` twins win.
+export const webResolve = {
+  alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+  mainFields: ['module', 'browser', 'main'],
+};
+
+export default defineConfig({
+  root: 'web',
+  publicDir: false,
+  plugins: [react()],
+  resolve: webResolve,
+  define: {
+    __KORVELANE_SITE_HOST__: JSON.stringify(process.env.KORVELANE_SITE_HOST ?? '127.0.0.1:8443'),
+    __KORVELANE_BUILD_NUMBER__: JSON.stringify(process.env.KORVELANE_BUILD_NUMBER ?? '46'),
+    __DEV__: 'false',
+    'process.env.NODE_ENV': JSON.stringify('production'),
+  },
+  build: { outDir: '../dist/web', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+});

@@ -1,0 +1,53 @@
+import { defineConfig } from 'vitest/config';
+import { webResolve } from './vite.config';
+
+const inline = [
+  'react-native-paper',
+  'react-native-safe-area-context',
+  'react-native-web',
+  /@react-native-vector-icons/,
+];
+
+export default defineConfig({
+  resolve: webResolve,
+  define: {
+    __KORVELANE_SITE_HOST__: JSON.stringify('127.0.0.1:8443'),
+    __KORVELANE_BUILD_NUMBER__: JSON.stringify('46'),
+    __DEV__: 'false',
+  },
+  test: {
+    globals: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'devsite/**/*.test.ts', 'web/**/*.test.ts', 'test/support/**/*.test.ts'],
+          environment: 'jsdom',
+          setupFiles: ['test/support/setup.ts'],
+          server: { deps: { inline } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'integration',
+          include: ['test/integration/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 90_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
