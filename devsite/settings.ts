@@ -1,0 +1,30 @@
+// Settings of the stand-in site: each comes from an environment variable, and its default is printed at start so
+// a demo user knows what to type. App code never carries these values.
+
+interface SettingSource {
+  env: string;
+  fallback: string;
+}
+
+const SETTINGS = {
+  // settings
+} satisfies Record<string, SettingSource>;
+
+export type DevSiteSettings = { [K in keyof typeof SETTINGS]: string };
+
+const sources: Record<string, SettingSource> = SETTINGS;
+
+export function loadSettings(
+  overrides: Partial<DevSiteSettings> = {},
+  env: Record<string, string | undefined> = process.env,
+): DevSiteSettings {
+  const settings: Record<string, string> = {};
+  for (const [name, source] of Object.entries(sources)) settings[name] = env[source.env] ?? source.fallback;
+  return { ...settings, ...overrides } as DevSiteSettings;
+}
+
+/** One line per setting: its name, value and variable. */
+export function describeSettings(settings: DevSiteSettings): string[] {
+  const values = settings as Record<string, string>;
+  return Object.entries(sources).map(([name, source]) => `${name} = ${values[name]} (${source.env})`);
+}

@@ -1,0 +1,23 @@
+import type { DevSiteSettings } from './settings';
+
+/** The site's memory: each area keeps its own slice, created on first use. */
+export class SiteState {
+  readonly settings: DevSiteSettings;
+  readonly #areas = new Map<string, unknown>();
+  readonly #now: () => number;
+
+  constructor(settings: DevSiteSettings, now: () => number = Date.now) {
+    this.settings = settings;
+    this.#now = now;
+  }
+
+  /** Milliseconds since the epoch; tests may pass their own clock. */
+  now(): number {
+    return this.#now();
+  }
+
+  area<T>(name: string, create: () => T): T {
+    if (!this.#areas.has(name)) this.#areas.set(name, create());
+    return this.#areas.get(name) as T;
+  }
+}

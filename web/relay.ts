@@ -1,0 +1,115 @@
+// The relay: the browser host posts each request here and it goes to the site untouched, because a page may
+// neither set Cookie nor read Set-Cookie. It reaches the configured site host over https and nothing else.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { transportErrorKind } from '../src/core/net/node_transport';
+import { type Transport, TransportError } from '../src/core/net/transport';
+import type { RelayErrorKind, RelayRequest, RelayResponse } from '../src/host/web/relay_transport';
+
+export const RELAY_PATH = '/__relay';
+
+export interface RelayOptions {
+  /** host[:port] of the one site requests may go to. */
+  siteHost: string;
+  transport: Transport;
+}
+
+/** Why a request may not go out, or undefined when it may. */
+export function relayRefusal(url: string, siteHost: string): string | undefined {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return `Not an absolute address: ${url}`;
+  }
+  if (target.protocol !== 'https:') return `Only https is relayed, not ${target.protocol.replace(/:$/, '')}`;
+  // Compared as URL hosts, so an explicit :443 and a bare name are the same site.
+  if (target.host !== new URL(`https://${siteHost}`).host)
+    return `Only the site ${siteHost} is relayed, not ${target.host}`;
+  return undefined;
+}
+
+export interface RelayOutcome {
+  status: number;
+  answer: RelayResponse;
+}
+
+function failure(status: number, kind: RelayErrorKind, message: string): RelayOutcome {
+  return { status, answer: { error: { kind, message } } };
+}
+
+const METHOD = /^[A-Za-z]+$/;
+
+function isPair(value: unknown): value is [string, string] {
+  return Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string';
+}
+
+/** Checks one relay request and, when it may go, sends it. */
+export async function relayExchange(payload: unknown, options: RelayOptions): Promise<RelayOutcome> {
+  const request = payload as Partial<RelayRequest> | null;
+  if (
+    typeof request !== 'object' ||
+    request === null ||
+    typeof request.method !== 'string' ||
+    !METHOD.test(request.method) ||
+    typeof request.url !== 'string' ||
+    !Array.isArray(request.headers) ||
+    !request.headers.every(isPair) ||
+    (request.body !== undefined && typeof request.body !== 'string')
+  )
+    return failure(400, 'bad_request', 'Expected {method, url, headers: [name, value][], body?: base64}');
+  const refusal = relayRefusal(request.url, options.siteHost);
+  if (refusal) return failure(403, 'refused', refusal);
+  try {
+    const response = await options.transport.send({
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      body: request.body === undefined ? undefined : new Uint8Array(Buffer.from(request.body, 'base64')),
+    });
+    return {
+      status: 200,
+      answer: {
+        status: response.status,
+        headers: response.headers,
+        body: Buffer.from(response.body).toString('base64'),
+      },
+    };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (error instanceof TransportError) return failure(502, error.kind, message);
+    const kind = transportErrorKind(error);
+    return kind ? failure(502, kind, message) : failure(500, 'relay', message);
+  }
+}
+
+/** The relay as a request handler of the dev host: POST of a JSON RelayRequest, answered with a RelayResponse. */
+export function relayHandler(options: RelayOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const reply = ({ status, answer }: RelayOutcome) => {
+      const body = JSON.stringify(answer);
+      res.writeHead(status, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        'cache-control': 'no-store',
+      });
+      res.end(body);
+    };
+    if (req.method !== 'POST') {
+      reply(failure(405, 'bad_request', 'The relay takes POST only'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', () => res.destroy());
+    req.on('end', () => {
+      let payload: unknown;
+      try {
+        payload = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        reply(failure(400, 'bad_request', 'The relay request is not JSON'));
+        return;
+      }
+      relayExchange(payload, options).then(reply, (error: unknown) => reply(failure(500, 'relay', String(error))));
+    });
+  };
+}
