@@ -4,7 +4,7 @@ import { defineConfig } from 'vite';
 // The browser build: react-native resolves to react-native-web, and the `.web` twins win.
 export const webResolve = {
   alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
-  extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+  extensions: ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
   mainFields: ['module', 'browser', 'main'],
 };
 

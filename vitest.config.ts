@@ -6,6 +6,7 @@ const inline = [
   'react-native-safe-area-context',
   'react-native-web',
   /@react-native-vector-icons/,
+  '@material/material-color-utilities',
 ];
 
 export default defineConfig({

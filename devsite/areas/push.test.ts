@@ -1,0 +1,69 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Router } from '../router';
+import { loadSettings } from '../settings';
+import { SiteState } from '../state';
+import { ADMIN_PUSH_PATH, type PushNotice, register, supplyPushPublisher } from './push';
+
+let state: SiteState;
+let router: Router;
+let published: PushNotice[];
+
+function post(body: unknown, contentType = 'application/json') {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return router.handle({
+    method: 'POST',
+    path: ADMIN_PUSH_PATH,
+    query: new URLSearchParams(),
+    headers: [['Content-Type', contentType]],
+    body: new TextEncoder().encode(text),
+    text,
+    at: 0,
+  });
+}
+
+const notice = {
+  topics: ['korvelane_public'],
+  title: 'پیام تازه',
+  body: 'متن',
+  data: { type: 'app_message', message_id: '3', revision: '2025-03-01T10:00:00Z' },
+};
+
+beforeEach(() => {
+  state = new SiteState(loadSettings({}, {}));
+  router = new Router();
+  register(router, state);
+  published = [];
+});
+
+describe('the admin push endpoint', () => {
+  it('hands a well-formed notice to the publisher and answers how many pages it reached', async () => {
+    supplyPushPublisher(state, (n) => {
+      published.push(n);
+      return 2;
+    });
+    const reply = await post(notice, 'application/json; charset=utf-8');
+    expect([reply.status, JSON.parse(String(reply.body))]).toEqual([200, { reached: 2 }]);
+    expect(published).toEqual([notice]);
+  });
+
+  it('answers 503 while no dev host has supplied a publisher', async () => {
+    expect((await post(notice)).status).toBe(503);
+  });
+
+  it.each<{ why: string; body: unknown; contentType?: string; status: number }>([
+    { why: 'a form post (which another page could send)', body: notice, contentType: 'text/plain', status: 415 },
+    { why: 'a body that is not JSON', body: '{', status: 400 },
+    { why: 'no topics', body: { ...notice, topics: [] }, status: 400 },
+    { why: 'a topic with a comma', body: { ...notice, topics: ['a,b'] }, status: 400 },
+    { why: 'an empty title', body: { ...notice, title: ' ' }, status: 400 },
+    { why: 'a number in the data', body: { ...notice, data: { message_id: 3 } }, status: 400 },
+  ])('refuses $why', async ({ body, contentType, status }) => {
+    supplyPushPublisher(state, (n) => {
+      published.push(n);
+      return 1;
+    });
+    expect((await post(body, contentType)).status).toBe(status);
+    expect(published).toEqual([]);
+  });
+});
