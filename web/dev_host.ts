@@ -8,6 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DevSite, type DevSiteOptions, startDevSite } from '../devsite/server';
 import { createNodeTransport, type NodeTransport } from '../src/core/net/node_transport';
+import { supplyPushPublisher } from '../devsite/areas/push';
+import { PushHub } from './push_hub';
 import { RELAY_PATH, relayHandler } from './relay';
 
 export const DEFAULT_SITE_HOST = '127.0.0.1:8443';
@@ -92,7 +94,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     transport = createNodeTransport();
   }
   const relay = relayHandler({ siteHost, transport });
-  const handlers = options.handlers ?? [];
+  // Notifications the stand-in site publishes reach the pages subscribed to their topics.
+  const pushHub = new PushHub();
+  if (site) supplyPushPublisher(site.state, (notice) => pushHub.publish(notice));
+  const handlers = [(req: IncomingMessage, res: ServerResponse) => pushHub.handle(req, res), ...(options.handlers ?? [])];
 
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://host.invalid').pathname;
@@ -115,6 +120,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       });
     });
   } catch (error) {
+    pushHub.close();
     await transport.close();
     await site?.close();
     throw error;
@@ -129,6 +135,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        pushHub.close();
       });
       await transport.close();
       await site?.close();

@@ -6,8 +6,10 @@ import type { SiteState } from '../state';
 // area imports
 
 import * as health from './health';
+import * as push from './push';
 
 export function registerAreas(router: Router, state: SiteState): void {
   // areas
   health.register(router, state);
+  push.register(router, state);
 }

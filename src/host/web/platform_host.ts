@@ -2,6 +2,12 @@
 // joins by one import line and one entry below.
 import type { EventHandler, MethodHandler, PlatformHost } from '../../core/platform/channels';
 import { SECURE_STORE_CHANNEL, webSecureStoreHandler } from './secure_store';
+import { APP_INFO_CHANNEL, appInfoChannel } from './app_info';
+import { APP_LINKS_CHANNEL, appLinksChannel } from './app_links';
+import { CONNECTIVITY_CHANNEL, connectivityChannel } from './connectivity';
+import { COVER_CACHE_CHANNEL, coverCacheChannel } from './cover_cache';
+import { MEDIA_CHANNEL, MEDIA_EVENTS_CHANNEL, webMedia } from './media';
+import { TEST_ENGINE_CHANNEL, testEngineChannel } from './test_engine';
 
 /** The browser's implementation of one channel: its methods, its event stream, or both. */
 export interface WebChannel {
@@ -11,6 +17,13 @@ export interface WebChannel {
 
 const channels: Record<string, WebChannel> = {
   // channel handlers
+  [MEDIA_CHANNEL]: webMedia.media,
+  [MEDIA_EVENTS_CHANNEL]: webMedia.events,
+  [COVER_CACHE_CHANNEL]: coverCacheChannel(),
+  [CONNECTIVITY_CHANNEL]: connectivityChannel(),
+  [APP_INFO_CHANNEL]: appInfoChannel(),
+  [APP_LINKS_CHANNEL]: appLinksChannel(),
+  [TEST_ENGINE_CHANNEL]: testEngineChannel(),
   [SECURE_STORE_CHANNEL]: { method: webSecureStoreHandler },
 };
 

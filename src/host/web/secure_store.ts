@@ -1,0 +1,212 @@
+// The browser's side of korvelane_app/security. Values live in IndexedDB, each sealed with AES-GCM
+// under one key that is generated once, never extractable, and itself kept in IndexedDB as a
+// CryptoKey: page scripts and storage dumps see only ciphertext.
+import { SerialChain } from '../../core/base/serial_chain';
+import {
+  type ChannelValue,
+  type MethodHandler,
+  MissingPluginException,
+  PlatformException,
+} from '../../core/platform/channels';
+
+export const SECURE_STORE_CHANNEL = 'korvelane_app/security';
+const DATABASE_NAME = 'korvelane_secure_store';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const SEALING_KEY = 'sealing';
+const IV_BYTES = 12;
+
+export interface SealedValue {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: Uint8Array<ArrayBuffer>;
+}
+
+/** Where sealed values and the sealing key are kept. */
+export interface SealedStorage {
+  /** The stored sealing key, or the one `create` makes when none is stored yet. */
+  sealingKey(create: () => Promise<CryptoKey>): Promise<CryptoKey>;
+  get(name: string): Promise<SealedValue | undefined>;
+  put(name: string, value: SealedValue): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+export type SecureStoreCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function createSecureStoreHandler(storage: () => SealedStorage, crypto: () => SecureStoreCrypto): MethodHandler {
+  // Sealing is asynchronous; the chain keeps a read from overtaking a write made before it.
+  const chain = new SerialChain();
+  let key: Promise<CryptoKey> | undefined;
+
+  const sealingKey = () => {
+    key ??= storage()
+      .sealingKey(() => crypto().subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']))
+      .catch((error) => {
+        key = undefined;
+        throw error;
+      });
+    return key;
+  };
+
+  const read = async (name: string): Promise<string | null> => {
+    const sealed = await storage().get(name);
+    if (sealed === undefined) return null;
+    const clear = await crypto().subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: utf8.encode(name) },
+      await sealingKey(),
+      sealed.data,
+    );
+    return strictUtf8.decode(clear);
+  };
+
+  const write = async (name: string, value: string): Promise<void> => {
+    const iv = crypto().getRandomValues(new Uint8Array(IV_BYTES));
+    // The key name is bound in as associated data, so a sealed value cannot be moved to another key.
+    const data = await crypto().subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: utf8.encode(name) },
+      await sealingKey(),
+      utf8.encode(value),
+    );
+    await storage().put(name, { iv, data: new Uint8Array(data) });
+  };
+
+  return {
+    async invoke(method: string, args: ChannelValue): Promise<ChannelValue> {
+      if (method !== 'read' && method !== 'write' && method !== 'delete') {
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${SECURE_STORE_CHANNEL}`,
+        );
+      }
+      const fields = typeof args === 'object' && args !== null && !Array.isArray(args) ? args : {};
+      const name = (fields as Record<string, ChannelValue>)['key'];
+      const value = (fields as Record<string, ChannelValue>)['value'];
+      if (typeof name !== 'string') throw new PlatformException('invalid_argument', 'key must be a string');
+      if (method === 'write' && typeof value !== 'string') {
+        throw new PlatformException('invalid_argument', 'value must be a string');
+      }
+      return chain.run(async () => {
+        try {
+          if (method === 'read') return await read(name);
+          if (method === 'write') await write(name, value as string);
+          else await storage().delete(name);
+          return null;
+        } catch (error) {
+          throw new PlatformException('secure_store_failure', describe(error));
+        }
+      });
+    },
+  };
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error && error.message) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/** Sealed values and the sealing key in one IndexedDB database. */
+export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NAME): SealedStorage {
+  let database: Promise<IDBDatabase> | undefined;
+
+  const open = () => {
+    database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(databaseName, 1);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+        if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading, or the browser dropping the connection: open afresh next time.
+        db.onversionchange = () => {
+          db.close();
+          database = undefined;
+        };
+        db.onclose = () => {
+          database = undefined;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    }).catch((error) => {
+      database = undefined;
+      throw error;
+    });
+    return database;
+  };
+
+  /** Runs `work` in one transaction and settles when the transaction has committed. */
+  const transact = async <T>(
+    store: string,
+    mode: IDBTransactionMode,
+    work: (objects: IDBObjectStore, done: (result: T) => void) => void,
+  ): Promise<T> => {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction(store, mode);
+      let result: T;
+      transaction.oncomplete = () => resolve(result);
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+      work(transaction.objectStore(store), (value) => {
+        result = value;
+      });
+    });
+  };
+
+  return {
+    async sealingKey(create) {
+      const stored = await transact<unknown>(KEY_STORE, 'readonly', (objects, done) => {
+        const request = objects.get(SEALING_KEY);
+        request.onsuccess = () => done(request.result);
+      });
+      if (stored !== undefined) return stored as CryptoKey;
+      const fresh = await create();
+      // Another tab may have stored its key meanwhile; the first one stored wins for everybody.
+      return transact<CryptoKey>(KEY_STORE, 'readwrite', (objects, done) => {
+        const request = objects.get(SEALING_KEY);
+        request.onsuccess = () => {
+          if (request.result !== undefined) {
+            done(request.result as CryptoKey);
+          } else {
+            objects.add(fresh, SEALING_KEY);
+            done(fresh);
+          }
+        };
+      });
+    },
+    get(name) {
+      return transact<SealedValue | undefined>(VALUE_STORE, 'readonly', (objects, done) => {
+        const request = objects.get(name);
+        request.onsuccess = () => done(request.result as SealedValue | undefined);
+      });
+    },
+    put(name, value) {
+      return transact<void>(VALUE_STORE, 'readwrite', (objects) => {
+        objects.put(value, name);
+      });
+    },
+    delete(name) {
+      return transact<void>(VALUE_STORE, 'readwrite', (objects) => {
+        objects.delete(name);
+      });
+    },
+  };
+}
+
+let browserStorage: SealedStorage | undefined;
+
+/** The handler the browser host registers for korvelane_app/security. */
+export const webSecureStoreHandler: MethodHandler = createSecureStoreHandler(
+  () => {
+    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+    browserStorage ??= indexedDbStorage(indexedDB);
+    return browserStorage;
+  },
+  () => {
+    if (typeof globalThis.crypto?.subtle === 'undefined') throw new Error('WebCrypto is not available');
+    return globalThis.crypto;
+  },
+);
