@@ -1,12 +1,12 @@
 // The browser's answers to the native channels. Each channel's handlers live in a module of their own; a module
 // joins by one import line and one entry below.
 import type { EventHandler, MethodHandler, PlatformHost } from '../../core/platform/channels';
-import { SECURE_STORE_CHANNEL, webSecureStoreHandler } from './secure_store';
 import { APP_INFO_CHANNEL, appInfoChannel } from './app_info';
 import { APP_LINKS_CHANNEL, appLinksChannel } from './app_links';
 import { CONNECTIVITY_CHANNEL, connectivityChannel } from './connectivity';
 import { COVER_CACHE_CHANNEL, coverCacheChannel } from './cover_cache';
 import { MEDIA_CHANNEL, MEDIA_EVENTS_CHANNEL, webMedia } from './media';
+import { SECURE_STORE_CHANNEL, webSecureStoreHandler } from './secure_store';
 import { TEST_ENGINE_CHANNEL, testEngineChannel } from './test_engine';
 
 /** The browser's implementation of one channel: its methods, its event stream, or both. */
