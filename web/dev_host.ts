@@ -6,11 +6,12 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { supplyPushPublisher } from '../devsite/areas/push';
 import { type DevSite, type DevSiteOptions, startDevSite } from '../devsite/server';
 import { createNodeTransport, type NodeTransport } from '../src/core/net/node_transport';
-import { supplyPushPublisher } from '../devsite/areas/push';
 import { PushHub } from './push_hub';
 import { RELAY_PATH, relayHandler } from './relay';
+import { siteFilesHandler } from './site_files';
 
 export const DEFAULT_SITE_HOST = '127.0.0.1:8443';
 export const DEFAULT_WEB_PORT = 8080;
@@ -97,7 +98,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   // Notifications the stand-in site publishes reach the pages subscribed to their topics.
   const pushHub = new PushHub();
   if (site) supplyPushPublisher(site.state, (notice) => pushHub.publish(notice));
-  const handlers = [(req: IncomingMessage, res: ServerResponse) => pushHub.handle(req, res), ...(options.handlers ?? [])];
+  const handlers = [
+    (req: IncomingMessage, res: ServerResponse) => pushHub.handle(req, res),
+    siteFilesHandler({ siteHost, transport }),
+    ...(options.handlers ?? []),
+  ];
 
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://host.invalid').pathname;

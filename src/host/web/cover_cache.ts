@@ -1,5 +1,6 @@
 import { type ChannelValue, MissingPluginException, PlatformException } from '../../core/platform/channels';
 import type { WebChannel } from './platform_host';
+import { siteFileUrl } from './site_files';
 
 // Covers kept in Cache Storage under their own URL. A cover that cannot be fetched here (no
 // network, or a host that refuses cross-origin reads) answers nothing and the view loads it itself.
@@ -44,7 +45,7 @@ async function readCover({ caches }: CoverCacheEnvironment, url: string): Promis
 async function fetchCover({ caches, fetch }: CoverCacheEnvironment, url: string): Promise<Uint8Array | null> {
   let reply: Response;
   try {
-    reply = await fetch(url, { credentials: 'omit', cache: 'no-store' });
+    reply = await fetch(siteFileUrl(url), { credentials: 'omit', cache: 'no-store' });
   } catch {
     return null;
   }

@@ -9,6 +9,7 @@ import { exposeAutomationHook } from './automation_hook';
 import { type OfflineEnvironment, OfflineMediaStore } from './media_offline';
 import { checkpointMap, playVideoOverlay, VideoCheckpoints, type VideoCourse, videoUrl } from './media_video';
 import type { WebChannel } from './platform_host';
+import { siteFileUrl } from './site_files';
 
 // The browser's media player: one album queue at a time through an HTMLMediaElement, every event
 // stamped with the token, owner and product of the queue it belongs to, and downloads kept per
@@ -300,7 +301,7 @@ export class WebMediaHost {
     if (ticket !== this.#select) return;
     if (source === item.url) this.#swapObjectUrl(undefined);
     const media = this.#element();
-    media.src = source;
+    media.src = source === item.url ? siteFileUrl(source) : source;
     media.playbackRate = this.#rate;
   }
 

@@ -1,4 +1,5 @@
 import { PlatformException } from '../../core/platform/channels';
+import { siteFileUrl } from './site_files';
 
 // Downloaded lessons live in Cache Storage, one entry per owner and lesson, their title, album and
 // size in the entry's own headers. An entry is written only after the whole file arrived and checked
@@ -79,7 +80,7 @@ export class OfflineMediaStore {
   async #download(key: string, request: OfflineRequest, onProgress: ProgressListener): Promise<void> {
     let reply: Response;
     try {
-      reply = await this.#environment().fetch(request.url, { credentials: 'omit', cache: 'no-store' });
+      reply = await this.#environment().fetch(siteFileUrl(request.url), { credentials: 'omit', cache: 'no-store' });
     } catch {
       throw new PlatformException('download_failed', 'دریافت فایل انجام نشد؛ اتصال را بررسی کن.');
     }

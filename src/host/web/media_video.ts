@@ -1,4 +1,5 @@
 import { type ChannelValue, PlatformException } from '../../core/platform/channels';
+import { siteFileUrl } from './site_files';
 
 // A video plays in an overlay over the app, as a phone plays it in its own full-screen player; the
 // call answers when the user closes it. For a course video a checkpoint of the watched position is
@@ -121,7 +122,7 @@ export function playVideoOverlay({ url, title, course, document, checkpoints, ne
     video.controls = true;
     video.autoplay = true;
     video.playsInline = true;
-    video.src = url;
+    video.src = siteFileUrl(url);
     Object.assign(video.style, { flex: '1', width: '100%', minHeight: '0', background: '#000' });
     overlay.append(bar, video, status);
 
