@@ -10,7 +10,7 @@ export const webResolve = {
 
 export default defineConfig({
   root: 'web',
-  publicDir: false,
+  publicDir: 'public',
   plugins: [react()],
   resolve: webResolve,
   define: {

@@ -8,6 +8,9 @@ interface SettingSource {
 
 const SETTINGS = {
   // settings
+  otpCode: { env: 'KORVELANE_DEMO_OTP_CODE', fallback: '12345' },
+  firstUserPassword: { env: 'KORVELANE_DEMO_PASSWORD_FIRST', fallback: 'korvelane-first' },
+  secondUserPassword: { env: 'KORVELANE_DEMO_PASSWORD_SECOND', fallback: 'korvelane-second' },
 } satisfies Record<string, SettingSource>;
 
 export type DevSiteSettings = { [K in keyof typeof SETTINGS]: string };

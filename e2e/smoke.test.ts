@@ -15,12 +15,15 @@ afterAll(async () => {
   await host?.close();
 });
 
-it('loads the Persian right-to-left page and completes a request through the relay', async () => {
+it('loads the Persian right-to-left page, whose first requests reach the stand-in site through the relay', async () => {
+  host.site.clearLog();
   const page = await browser.newPage();
   await page.goto(host.url);
   expect(await page.locator('html').getAttribute('lang')).toBe('fa');
   expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
-  const status = page.getByTestId('relay-status');
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('200 {"ok":true}');
+  // The root view's message refresh and the home screen's bootstrap are the app's first requests.
+  await expect
+    .poll(() => host.site.requests.map((r) => r.path), { timeout: 15_000 })
+    .toEqual(expect.arrayContaining(['/wp-json/yuvo/v1/app-messages', '/wp-admin/admin-ajax.php']));
   await screenshot(page, 'smoke');
 });

@@ -2,14 +2,34 @@
 // and one call line.
 import type { Router } from '../router';
 import type { SiteState } from '../state';
-
-// area imports
-
+import * as experiences from './experiences';
 import * as health from './health';
+import * as media from './media';
+// area imports
+import * as devices from './devices';
+import * as session from './session';
+import * as account from './account';
+import * as cart from './cart';
+import * as catalog from './catalog';
+import * as content from './content';
+import * as progress from './progress';
+import * as tests from './tests';
+import * as messages from './messages';
 import * as push from './push';
 
 export function registerAreas(router: Router, state: SiteState): void {
   // areas
+  session.register(router, state);
+  devices.register(router, state);
+  cart.register(router, state);
+  account.register(router, state);
+  catalog.register(router, state);
+  content.register(router, state);
+  progress.register(router, state);
+  tests.register(router, state);
+  experiences.register(router, state);
+  messages.register(router, state);
   health.register(router, state);
+  media.register(router, state);
   push.register(router, state);
 }

@@ -3,6 +3,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import type { DevSite } from '../../devsite/server';
 import { startDevHost } from '../../web/dev_host';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,13 +40,19 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface E2eHost {
   url: string;
+  /** The stand-in site behind the relay, with its request log. */
+  site: DevSite;
   close(): Promise<void>;
 }
 
 /** The dev host on a free port, serving the build that `npm run test:e2e` made first. */
 export async function startE2eHost(): Promise<E2eHost> {
   const host = await startDevHost({ port: 0 });
-  return { url: host.url, close: () => host.close() };
+  if (!host.site) {
+    await host.close();
+    throw new Error(`Browser tests need the local stand-in site, not ${host.siteHost}`);
+  }
+  return { url: host.url, site: host.site, close: () => host.close() };
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -36,6 +36,14 @@ export interface ApiHooks {
   /** Drops the cached definitions of the live-only tests; never fails. */
   clearLiveOnlyTestDefinitionCaches: () => Promise<void>;
   offlineReadyState: OfflineReadyHook;
+  /** Refreshes the in-app messages; never fails. */
+  refreshAppMessagesBestEffort: () => Promise<void>;
+  /** Starts the background syncs that a live, logged-in session allows; returns at once. */
+  schedulePendingTestResultSync: (session: AppSession | null) => void;
+  /** Never fails. */
+  syncPendingTestResultsBestEffort: () => Promise<void>;
+  /** Never fails. */
+  syncPendingCourseProgressBestEffort: () => Promise<void>;
 }
 
 export interface ApiContextOptions {
@@ -75,6 +83,10 @@ export class ApiContext {
   readonly hooks: ApiHooks = {
     clearLiveOnlyTestDefinitionCaches: async () => {},
     offlineReadyState: { sessionChanged() {}, sessionCleared() {} },
+    refreshAppMessagesBestEffort: async () => {},
+    schedulePendingTestResultSync: () => {},
+    syncPendingTestResultsBestEffort: async () => {},
+    syncPendingCourseProgressBestEffort: async () => {},
   };
 
   readonly #areas = new Map<AreaKey<unknown>, unknown>();

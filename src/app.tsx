@@ -1,0 +1,161 @@
+// The root view: the application frame for the life of the process, with its navigator, themes,
+// snack bars, lifecycle hook and push reactions.
+import './core/ui/rtl_page';
+import { useEffect, useState } from 'react';
+import { AppState, type AppStateStatus, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { routeTable } from './app_routes';
+import type { KorvelaneApi } from './core/api/korvelane_api';
+import type { AppMessagePushIntent, AppPushService } from './core/push/app_push_service';
+import {
+  offerPushPermissionAfterLogin,
+  type PermissionOfferState,
+  PushPermissionSheetHost,
+  PushPermissionSheetPlace,
+} from './core/push/push_permission_onboarding';
+import { KorvelaneTheme } from './core/theme/korvelane_theme';
+import type { ThemeModeController } from './core/theme/theme_mode_controller';
+import { afterNextFrame } from './core/ui/after_first_frame';
+import { PAPER_SETTINGS } from './core/ui/material_icon';
+import { Navigator, NavigatorView } from './core/ui/navigator';
+import { RightToLeft } from './core/ui/rtl_page';
+import { SnackBarController, SnackBarHost } from './core/ui/snack_bar';
+import { useObservable } from './core/ui/use_observable';
+
+export const APP_TITLE = 'کورولان';
+export const FOREGROUND_NOTICE_TEXT = 'پیام تازهای از کورولان رسید';
+export const FOREGROUND_NOTICE_ACTION = 'مشاهده';
+
+export interface KorvelaneAppProps {
+  readonly api: KorvelaneApi;
+  readonly themeController: ThemeModeController;
+  readonly pushService: AppPushService;
+  /**
+   * A route the host was asked to open at launch (in the browser, the address's path). It opens
+   * above "/", so going back leads home.
+   */
+  readonly launchRoute?: string | null;
+}
+
+class _KorvelaneAppState implements PermissionOfferState {
+  readonly navigatorKey: Navigator;
+  readonly snackBarHostKey = new SnackBarController();
+  readonly sheetPlace = new PushPermissionSheetPlace();
+  permissionPromptOpen = false;
+  readonly _themeModeController: ThemeModeController;
+  // Start-up made the controller and keeps it; the root view never disposes it.
+  readonly _ownsThemeModeController = false;
+  readonly #view: KorvelaneAppProps;
+  #mounted = false;
+
+  constructor(view: KorvelaneAppProps) {
+    this.#view = view;
+    this._themeModeController = view.themeController;
+    this.navigatorKey = new Navigator(
+      routeTable({
+        api: view.api,
+        themeController: view.themeController,
+        pushService: view.pushService,
+        schedulePermissionPromptAfterLogin: () => this._schedulePermissionPromptAfterLogin(),
+      }),
+      { initialRoute: '/' },
+    );
+    const launch = view.launchRoute;
+    if (launch && launch !== '/') void this.navigatorKey.push(launch);
+  }
+
+  get api(): KorvelaneApi {
+    return this.#view.api;
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Set-up once the view is in place; returns the tear-down. */
+  attach(): () => void {
+    const { api, pushService } = this.#view;
+    this.#mounted = true;
+
+    let lifecycle: AppStateStatus = AppState.currentState;
+    const lifecycleSubscription = AppState.addEventListener('change', (next) => {
+      const resumed = next === 'active' && lifecycle !== 'active';
+      lifecycle = next;
+      if (resumed) void api.resumePendingWork().catch(() => {});
+    });
+
+    void api.refreshAppMessagesBestEffort();
+
+    // The service keeps a launching notification both as its pending open and on this stream; taking
+    // the pending open here keeps the first-frame check below from opening it a second time.
+    const openedSubscription = pushService.opened.listen((intent) => {
+      pushService.takePendingOpen();
+      this._openPushMessage(intent);
+    });
+
+    const foregroundSubscription = pushService.foreground.listen((intent) => {
+      void api.refreshAppMessagesBestEffort();
+      if (!this.#mounted) return;
+      void this.snackBarHostKey.showPersistent(FOREGROUND_NOTICE_TEXT, {
+        actionLabel: FOREGROUND_NOTICE_ACTION,
+        onAction: () => this._openPushMessage(intent),
+      });
+    });
+
+    // The stream does not replay: an intent sent before the listener existed waits as the pending open.
+    const cancelFirstFrame = afterNextFrame(() => {
+      const intent = pushService.takePendingOpen();
+      if (intent) this._openPushMessage(intent);
+    });
+
+    return () => {
+      this.#mounted = false;
+      cancelFirstFrame();
+      lifecycleSubscription?.remove();
+      openedSubscription();
+      foregroundSubscription();
+    };
+  }
+
+  _openPushMessage(intent: AppMessagePushIntent): void {
+    afterNextFrame(() => {
+      if (!this.#mounted) return;
+      void this.navigatorKey.push('/messages', intent);
+    });
+  }
+
+  _schedulePermissionPromptAfterLogin(): void {
+    afterNextFrame(() => {
+      if (!this.#mounted) return;
+      // Nothing about the offer is reported to the user, its failures included.
+      void offerPushPermissionAfterLogin({
+        state: this,
+        session: () => this.api.session.value,
+        pushService: this.#view.pushService,
+        place: this.sheetPlace,
+      }).catch(() => {});
+    });
+  }
+}
+
+/** The root view; start-up runs it once with the process's API client, theme controller and push service. */
+export function KorvelaneApp(props: KorvelaneAppProps) {
+  const [state] = useState(() => new _KorvelaneAppState(props));
+  useEffect(() => state.attach(), [state]);
+  const mode = useObservable(state._themeModeController);
+  const systemScheme = useColorScheme();
+  const dark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <RightToLeft>
+        <PaperProvider theme={dark ? KorvelaneTheme.dark : KorvelaneTheme.light} settings={PAPER_SETTINGS}>
+          <SnackBarHost controller={state.snackBarHostKey}>
+            <NavigatorView navigator={state.navigatorKey} />
+            <PushPermissionSheetHost place={state.sheetPlace} />
+          </SnackBarHost>
+        </PaperProvider>
+      </RightToLeft>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,209 @@
+// Every page the app opens by name is built here, and here the root view's shared objects enter the
+// screens. A line per route name: a screen's line is the only one its developer needs to touch.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import type { AppSession } from './core/api/app_session';
+import { AppContentType } from './core/api/content_models';
+import type { KorvelaneApi } from './core/api/korvelane_api';
+import { ProductType } from './core/api/models';
+import { nativeMediaBridge } from './core/platform/media_bridge';
+import { AppMessagePushIntent, type AppPushService } from './core/push/app_push_service';
+import { useKorvelanePalette } from './core/theme/korvelane_palette';
+import type { ThemeModeController } from './core/theme/theme_mode_controller';
+import { InterimPage } from './core/ui/interim_page';
+import { BackAction, type PageSpec, type RouteSettings, type RouteTable, useNavigator } from './core/ui/navigator';
+import { LEADING_TOP_BAR_CONTENT_STYLE } from './core/ui/rtl_page';
+import { CartRouteArgs } from './features/cart/cart_route_args';
+import {
+  CoachingPackageRouteArgs,
+  DirectCoachingRouteArgs,
+  PaymentResultRouteArgs,
+} from './features/experiences/route_args';
+import { HomeScreen } from './features/home/home_screen';
+import { MessagesScreen } from './features/messages/messages_screen';
+import { SettingsScreen } from './features/settings/settings_screen';
+
+/** What the root view shares with the pages it routes to. */
+export interface AppRouteContext {
+  readonly api: KorvelaneApi;
+  readonly themeController: ThemeModeController;
+  readonly pushService: AppPushService;
+  /** Offers the notification permission once the next frame is drawn; the root view decides whether. */
+  readonly schedulePermissionPromptAfterLogin: () => void;
+}
+
+export const INVALID_ROUTE_TITLE = 'مسیر نامعتبر';
+export const INVALID_PLAN_TEXT = 'طرح جلسه معتبر نیست.';
+export const INVALID_PAYMENT_RESULT_TEXT = 'نتیجه پرداخت معتبر نیست.';
+export const INVALID_PACKAGE_TEXT = 'بسته جلسه معتبر نیست.';
+
+/** The route table of the root view's navigator. */
+export function routeTable(app: AppRouteContext): RouteTable {
+  return (request) => _route(app, request);
+}
+
+type _Line = (app: AppRouteContext, request: RouteSettings) => PageSpec;
+
+// Builds run when the navigator asks for the page, so they read `app` then, not when the route resolves.
+const _LINES: ReadonlyMap<string, _Line> = new Map<string, _Line>([
+  [
+    '/login',
+    (app) =>
+      _unnamed(() => <InterimPage route="/login" api={app.api} onLoggedIn={app.schedulePermissionPromptAfterLogin} />),
+  ],
+  [
+    '/profile',
+    (app) => _unnamed(() => <InterimPage route="/profile" api={app.api} initialTab={0} showPurchaseNotice={false} />),
+  ],
+  ['/settings', (app, r) => _named(r, () => <SettingsScreen themeController={app.themeController} />)],
+  [
+    '/messages',
+    (app, r) =>
+      _unnamed(() => <MessagesScreen api={app.api} pushService={app.pushService} initialIntent={_intent(r)} />),
+  ],
+  ['/offline', () => _unnamed(() => <InterimPage route="/offline" media={nativeMediaBridge} />)],
+  [
+    '/cart',
+    (app, r) =>
+      _named(r, () => (
+        <InterimPage
+          route="/cart"
+          api={app.api}
+          productId={CartRouteArgs.from(r.arguments).productId}
+          themeModeController={app.themeController}
+        />
+      )),
+  ],
+  ['/courses', (app) => _unnamed(() => <InterimPage route="/courses" api={app.api} type={ProductType.course} />)],
+  ['/music', (app) => _unnamed(() => <InterimPage route="/music" api={app.api} type={ProductType.subliminal} />)],
+  ['/calm', (app) => _unnamed(() => <InterimPage route="/calm" api={app.api} topic="calm" />)],
+  ['/sleep', (app) => _unnamed(() => <InterimPage route="/sleep" api={app.api} topic="sleep" />)],
+  ['/articles', (app) => _unnamed(() => <InterimPage route="/articles" api={app.api} type={AppContentType.article} />)],
+  ['/podcasts', (app) => _unnamed(() => <InterimPage route="/podcasts" api={app.api} type={AppContentType.podcast} />)],
+  [
+    '/videocasts',
+    (app) => _unnamed(() => <InterimPage route="/videocasts" api={app.api} type={AppContentType.videocast} />),
+  ],
+  ['/tests', (app) => _unnamed(() => <InterimPage route="/tests" api={app.api} />)],
+  ['/experiences', (_app, r) => _named(r, () => <InterimPage route="/experiences" />)],
+  ['/private-coaching', (app, r) => _named(r, () => <InterimPage route="/private-coaching" api={app.api} />)],
+  [
+    '/private-coaching/direct',
+    (app, r) =>
+      _directCoaching(r, (planCode) => (
+        <InterimPage route="/private-coaching/direct" api={app.api} planCode={planCode} />
+      )),
+  ],
+  [
+    '/private-coaching/personal',
+    (app, r) => _named(r, () => <InterimPage route="/private-coaching/personal" api={app.api} />),
+  ],
+  [
+    '/private-coaching/payment-result',
+    (app, r) =>
+      _paymentResult(r, (result) => (
+        <InterimPage route="/private-coaching/payment-result" api={app.api} result={result} />
+      )),
+  ],
+  ['/my-sessions', (app, r) => _named(r, () => <InterimPage route="/my-sessions" api={app.api} />)],
+  [
+    '/my-sessions/package',
+    (app, r) =>
+      _coachingPackage(r, (packageId) => (
+        <InterimPage route="/my-sessions/package" api={app.api} packageId={packageId} />
+      )),
+  ],
+  ['/retreats', (app, r) => _named(r, () => <InterimPage route="/retreats" api={app.api} />)],
+  ['/my-retreats', (app, r) => _named(r, () => <InterimPage route="/my-retreats" api={app.api} />)],
+]);
+
+// "/" and every name the table does not list.
+function _home(app: AppRouteContext): PageSpec {
+  return _unnamed(() => <HomeScreen api={app.api} onSessionChanged={_homeSessionHook(app)} />);
+}
+
+/** Never fails: the name is compared exactly, and anything unknown is the home screen. */
+function _route(app: AppRouteContext, request: RouteSettings): PageSpec {
+  const name = request.name ?? '/';
+  const line = _LINES.get(name);
+  return line ? line(app, { name, arguments: request.arguments }) : _home(app);
+}
+
+/** A named page, keeping the refused request, that says why it was refused. */
+export function _invalidRoute(request: RouteSettings, reason: string): PageSpec {
+  return { name: request.name ?? '/', build: () => <InvalidRoutePage reason={reason} /> };
+}
+
+// The home screen reports each session it obtains; only a signed-in online user is offered notifications.
+function _homeSessionHook(app: AppRouteContext): (session: AppSession) => void {
+  return (session) => {
+    if (session.loggedIn && !session.offline) app.schedulePermissionPromptAfterLogin();
+  };
+}
+
+function _intent(request: RouteSettings): AppMessagePushIntent | undefined {
+  return request.arguments instanceof AppMessagePushIntent ? request.arguments : undefined;
+}
+
+// Any non-empty plan code passes, blanks included: the site judges the code itself.
+function _directCoaching(request: RouteSettings, build: (planCode: string) => ReactNode): PageSpec {
+  const args = request.arguments;
+  if (!(args instanceof DirectCoachingRouteArgs) || typeof args.planCode !== 'string' || args.planCode === '') {
+    return _invalidRoute(request, INVALID_PLAN_TEXT);
+  }
+  return _named(request, () => build(args.planCode));
+}
+
+function _paymentResult(
+  request: RouteSettings,
+  build: (result: PaymentResultRouteArgs['result']) => ReactNode,
+): PageSpec {
+  const args = request.arguments;
+  if (!(args instanceof PaymentResultRouteArgs)) return _invalidRoute(request, INVALID_PAYMENT_RESULT_TEXT);
+  return _named(request, () => build(args.result));
+}
+
+// An id past exact integers would name some other package.
+function _coachingPackage(request: RouteSettings, build: (packageId: number) => ReactNode): PageSpec {
+  const args = request.arguments;
+  if (!(args instanceof CoachingPackageRouteArgs) || !Number.isSafeInteger(args.packageId) || args.packageId < 1) {
+    return _invalidRoute(request, INVALID_PACKAGE_TEXT);
+  }
+  return _named(request, () => build(args.packageId));
+}
+
+function _named(request: RouteSettings, build: () => ReactNode): PageSpec {
+  return { name: request.name ?? '/', build };
+}
+
+function _unnamed(build: () => ReactNode): PageSpec {
+  return { name: null, build };
+}
+
+function InvalidRoutePage({ reason }: { reason: string }) {
+  const navigator = useNavigator();
+  const palette = useKorvelanePalette();
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
+        {navigator.canPop ? <BackAction /> : null}
+        <Appbar.Content
+          title={INVALID_ROUTE_TITLE}
+          style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE}
+        />
+      </Appbar.Header>
+      <View style={styles.centre}>
+        <Text variant="bodyLarge" style={styles.reason}>
+          {reason}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  reason: { margin: 24, textAlign: 'center' },
+});

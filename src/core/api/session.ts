@@ -1,0 +1,216 @@
+// The session every screen starts from: restored at start-up, confirmed by the site's bootstrap, or
+// rebuilt from the stored offline copy when the site cannot be reached and stored data proves the user.
+import { decodeJson, encodeJson, type JsonObject, jsonObject } from '../net/json';
+import type { ApiContext } from './api_context';
+import { ApiException, USER_CHANGED_TEXT } from './api_exception';
+import { AppSession, parseDecimalInteger } from './app_session';
+import {
+  clearDeviceCredential,
+  clearOfflineIdentity,
+  clearTransientCartState,
+  hasActiveWordPressLoginCookie,
+  invalidateAuthentication,
+  MEDIA_USER_ID_KEY,
+  OFFLINE_SESSION_KEY,
+  restorePersistedCookies,
+  waitForCookieWrites,
+} from './auth_state';
+import { DEVICE_CREDENTIAL_KEY, DeviceCredential } from './device_credential';
+import { ensureDeviceCredentialBestEffort } from './devices';
+
+export const DEVICE_SESSION_INVALID_TEXT = 'نشست این دستگاه معتبر نیست.';
+export const DEVICE_SESSION_NOT_RESTORED_TEXT = 'نشست این دستگاه بازیابی نشد.';
+
+export interface BootstrapOptions {
+  /** Ask the site even when a session is held. */
+  refresh?: boolean;
+}
+
+/** Start-up: the saved jar, the device credential and the user-id check; the session stays none. */
+export async function restoreSession(ctx: ApiContext): Promise<void> {
+  await restorePersistedCookies(ctx);
+  const stored = await ctx.secureStore.read(DEVICE_CREDENTIAL_KEY);
+  ctx.deviceCredential = DeviceCredential.fromSecureJson(stored, ctx.clock.now());
+  if (stored && ctx.deviceCredential === null) await ctx.secureStore.delete(DEVICE_CREDENTIAL_KEY);
+  const mediaUserId = await ctx.secureStore.read(MEDIA_USER_ID_KEY);
+  // The user-id key is written best effort after the credential, so its absence proves nothing; a
+  // value naming someone else means the credential is not this user's.
+  if (ctx.deviceCredential !== null && mediaUserId) {
+    if (parseDecimalInteger(mediaUserId) !== ctx.deviceCredential.userId) await clearDeviceCredential(ctx);
+  }
+}
+
+export async function bootstrap(ctx: ApiContext, options: BootstrapOptions = {}): Promise<AppSession> {
+  const held = ctx.session.value;
+  if (!options.refresh && held !== null) {
+    if (!held.offline) ctx.hooks.schedulePendingTestResultSync(held);
+    return held;
+  }
+  const previousUserId = held?.loggedIn ? held.userId : null;
+
+  let fresh: AppSession;
+  try {
+    fresh = AppSession.fromAjax(await liveBootstrapPayload(ctx));
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    if (error.statusCode === 401) {
+      await invalidateQuietly(ctx);
+      throw error;
+    }
+    if (error.statusCode === undefined || error.statusCode < 500) throw error;
+    const offline = await readOfflineSession(ctx);
+    if (offline === null) throw error;
+    clearTransientCartState(ctx);
+    ctx.session.value = offline;
+    ctx.authGeneration += 1;
+    if (offline.userId !== previousUserId) ctx.hooks.offlineReadyState.sessionChanged(offline.userId);
+    return offline;
+  }
+
+  const newUserId = fresh.loggedIn ? fresh.userId : null;
+  const current = ctx.session.value;
+  if (current === null || current.loggedIn !== fresh.loggedIn || previousUserId !== newUserId) {
+    clearTransientCartState(ctx);
+  }
+  ctx.session.value = fresh;
+  ctx.authGeneration += 1;
+
+  await writeOfflineIdentity(ctx, fresh);
+  if (ctx.session.value === null) {
+    // A logout finished while the identity was being written; what was written after its deletes
+    // must not outlive it.
+    await clearOfflineIdentity(ctx).catch(() => undefined);
+    throw new ApiException(USER_CHANGED_TEXT, 409);
+  }
+
+  if (previousUserId !== newUserId) ctx.hooks.offlineReadyState.sessionChanged(newUserId);
+  ctx.hooks.schedulePendingTestResultSync(fresh);
+  if (fresh.loggedIn && !fresh.offline && fresh.restNonce !== '') void ensureDeviceCredentialBestEffort(ctx);
+  return ctx.session.value;
+}
+
+/** A logged-in user's id and copy are rewritten; a guest's are deleted. Failures are ignored. */
+async function writeOfflineIdentity(ctx: ApiContext, session: AppSession): Promise<void> {
+  if (session.loggedIn && session.userId !== null && session.userId >= 1) {
+    try {
+      await ctx.secureStore.write(MEDIA_USER_ID_KEY, String(session.userId));
+      await ctx.secureStore.write(OFFLINE_SESSION_KEY, encodeJson(session.toOfflineCacheJson(ctx.clock)));
+    } catch {
+      // The live session is used all the same; the next bootstrap writes again.
+    }
+  } else {
+    await clearOfflineIdentity(ctx).catch(() => undefined);
+  }
+}
+
+function ajaxBootstrap(ctx: ApiContext): Promise<JsonObject> {
+  return ctx.postAjax({ action: 'yuvo_app_bootstrap' });
+}
+
+function isSessionOf(session: AppSession, userId: number): boolean {
+  return session.loggedIn && session.userId === userId;
+}
+
+/**
+ * The bootstrap reply. Any held credential, valid or not, takes the device path: the bearer token
+ * proves the user, and the web session it opens gives the AJAX bootstrap fresh login cookies.
+ */
+async function liveBootstrapPayload(ctx: ApiContext): Promise<JsonObject> {
+  const credential = ctx.deviceCredential;
+  if (credential === null) return ajaxBootstrap(ctx);
+
+  let deviceReply: JsonObject;
+  try {
+    deviceReply = await ctx.requestObject(`${ctx.root}/me/devices/bootstrap`, { useDeviceToken: true });
+  } catch (error) {
+    // A site without the device endpoint still knows a phone that holds the same user's login cookie.
+    if (error instanceof ApiException && error.statusCode === 404 && hasActiveWordPressLoginCookie(ctx)) {
+      const reply = await ajaxBootstrap(ctx);
+      if (isSessionOf(AppSession.fromAjax(reply), credential.userId)) return reply;
+    }
+    throw error;
+  }
+
+  if (!isSessionOf(AppSession.fromAjax(jsonObject([['data', deviceReply]])), credential.userId)) {
+    await invalidateQuietly(ctx);
+    throw new ApiException(DEVICE_SESSION_INVALID_TEXT, 401);
+  }
+  await ctx.jsonRequest(`${ctx.root}/me/devices/web-session`, {
+    method: 'POST',
+    jsonBody: jsonObject([]),
+    useDeviceToken: true,
+  });
+  const reply = await ajaxBootstrap(ctx);
+  if (isSessionOf(AppSession.fromAjax(reply), credential.userId)) return reply;
+  await invalidateQuietly(ctx);
+  throw new ApiException(DEVICE_SESSION_NOT_RESTORED_TEXT, 401);
+}
+
+/** The store may fail while the login is dropped; the caller still needs to hear the 401. */
+function invalidateQuietly(ctx: ApiContext): Promise<void> {
+  return invalidateAuthentication(ctx).catch(() => undefined);
+}
+
+/**
+ * The stored offline session, when a live login cookie or a valid credential proves that the user of
+ * the copy is still the one on this device. A copy that fails the proof is deleted.
+ */
+export async function readOfflineSession(ctx: ApiContext): Promise<AppSession | null> {
+  const hasCookie = hasActiveWordPressLoginCookie(ctx);
+  const credential = ctx.deviceCredential;
+  const validCredential = credential?.isValidAt(ctx.clock.now()) ? credential : null;
+  if (!hasCookie && validCredential === null) return refuse(ctx);
+  try {
+    const userId = parseDecimalInteger((await ctx.secureStore.read(MEDIA_USER_ID_KEY)) ?? '');
+    if (userId === null || userId < 1) return refuse(ctx);
+    if (!hasCookie && validCredential?.userId !== userId) return refuse(ctx);
+    const text = await ctx.secureStore.read(OFFLINE_SESSION_KEY);
+    if (!text) return null;
+    const session = AppSession.fromOfflineCache(decodeJson(text), ctx.clock);
+    return session.userId === userId ? session : refuse(ctx);
+  } catch {
+    return refuse(ctx);
+  }
+}
+
+async function refuse(ctx: ApiContext): Promise<null> {
+  await deleteOfflineSessionCache(ctx);
+  return null;
+}
+
+export async function deleteOfflineSessionCache(ctx: ApiContext): Promise<void> {
+  try {
+    await ctx.secureStore.delete(OFFLINE_SESSION_KEY);
+  } catch {
+    // A copy that could not be deleted still fails the proof next time.
+  }
+}
+
+/** A valid device credential is held but the login cookie is gone. */
+export function needsWebSessionRefresh(ctx: ApiContext): boolean {
+  return ctx.deviceCredential?.isValidAt(ctx.clock.now()) === true && !hasActiveWordPressLoginCookie(ctx);
+}
+
+/** Back in the foreground: starts the background work; the returned promise is already settled. */
+export async function resumePendingWork(ctx: ApiContext): Promise<void> {
+  void ctx.hooks.refreshAppMessagesBestEffort();
+  const session = ctx.session.value;
+  if (needsWebSessionRefresh(ctx) && session?.loggedIn) {
+    void bootstrap(ctx, { refresh: true }).catch(() => undefined);
+  }
+  if (session?.loggedIn && !session.offline) {
+    void ctx.hooks.syncPendingTestResultsBestEffort();
+    void ctx.hooks.syncPendingCourseProgressBestEffort();
+  }
+}
+
+/** After the payment pages: the jar and credential as they now stand in the store, and a fresh session. */
+export async function refreshAfterCheckout(ctx: ApiContext): Promise<AppSession> {
+  ctx.authGeneration += 1;
+  await waitForCookieWrites(ctx);
+  ctx.cookies.clear();
+  await restoreSession(ctx);
+  ctx.cartToken = '';
+  ctx.storeNonce = '';
+  return bootstrap(ctx, { refresh: true });
+}
