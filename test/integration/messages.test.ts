@@ -159,7 +159,10 @@ describe('the background refresh', () => {
     );
     const first = api.refreshAppMessagesBestEffort();
     const second = api.refreshAppMessagesBestEffort();
+    // Start-up and resume reach the same refresh through the context's hook.
+    const fromSession = api.internals.hooks.refreshAppMessagesBestEffort();
     expect(second).toBe(first);
+    expect(fromSession).toBe(first);
     await Promise.all([first, second]);
     expect(feedRequests()).toHaveLength(1);
 

@@ -28,7 +28,7 @@ const CACHE_SCHEMA_VERSION = 1;
 const PAGE_SIZE = 100;
 const MAX_PAGES = 10;
 const MAX_CACHE_AGE_MICROS = 604_800 * 1_000_000;
-// Allows for a device clock somewhat behind the one that wrote the copy.
+// A copy written "in the future" means the clock was set back since; a few minutes of that are tolerated.
 const MAX_CACHE_FUTURE_MICROS = 300 * 1_000_000;
 const MAX_READ_KEY_LENGTH = 160;
 export const MAX_READ_KEYS = 500;
@@ -84,7 +84,7 @@ function totalPages(page: JsonObject): number {
   return count;
 }
 
-export async function _fetchAppMessages(ctx: ApiContext): Promise<AppMessage[]> {
+async function _fetchAppMessages(ctx: ApiContext): Promise<AppMessage[]> {
   const list: AppMessage[] = [];
   const seen = new Set<string>();
   let page = 1;
@@ -188,7 +188,7 @@ export async function _readCachedAppMessages(ctx: ApiContext): Promise<AppMessag
   }
 }
 
-export async function _applyAppMessages(ctx: ApiContext, list: readonly AppMessage[]): Promise<readonly AppMessage[]> {
+async function _applyAppMessages(ctx: ApiContext, list: readonly AppMessage[]): Promise<readonly AppMessage[]> {
   await _loadMessageReadKeys(ctx);
   const area = state(ctx);
   const applied = Object.freeze([...list]);
@@ -202,7 +202,7 @@ function unreadCount(list: readonly AppMessage[], readKeys: ReadonlySet<string>)
 }
 
 /** Loads the stored read keys once per run; callers that come while it runs wait for the same load. */
-export function _loadMessageReadKeys(ctx: ApiContext): Promise<void> {
+function _loadMessageReadKeys(ctx: ApiContext): Promise<void> {
   const area = state(ctx);
   if (area.readKeysLoaded) return Promise.resolve();
   area.readKeysLoading ??= loadReadKeys(ctx, area).finally(() => {
