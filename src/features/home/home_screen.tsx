@@ -56,8 +56,8 @@ interface _SessionView {
 }
 
 /**
- * The session as this screen follows it. The pending bootstrap is `_session`; while a newer one
- * runs, the outcome of the previous one is still what the card shows.
+ * The session as this screen follows it: `session` holds the bootstrap started last. While it runs,
+ * the outcome of the previous one is still what the card shows.
  */
 function useHomeSession(api: KorvelaneApi, onSessionChanged: (session: AppSession) => void) {
   const navigator = useNavigator();
