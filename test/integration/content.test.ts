@@ -9,7 +9,7 @@ import { AppContentType } from '../../src/core/api/content_models';
 import { parseSetCookie } from '../../src/core/api/cookies';
 import { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { FixedClock } from '../../src/core/base/clock';
-import { decodeJson, JsonShapeError, type JsonObject } from '../../src/core/net/json';
+import { decodeJson, type JsonObject, JsonShapeError } from '../../src/core/net/json';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
 import { startTestSite, type TestSite } from '../support/test_site';
