@@ -2,20 +2,20 @@
 // and one call line.
 import type { Router } from '../router';
 import type { SiteState } from '../state';
-import * as experiences from './experiences';
-import * as health from './health';
-import * as media from './media';
-// area imports
-import * as devices from './devices';
-import * as session from './session';
 import * as account from './account';
 import * as cart from './cart';
 import * as catalog from './catalog';
 import * as content from './content';
-import * as progress from './progress';
-import * as tests from './tests';
+// area imports
+import * as devices from './devices';
+import * as experiences from './experiences';
+import * as health from './health';
+import * as media from './media';
 import * as messages from './messages';
+import * as progress from './progress';
 import * as push from './push';
+import * as session from './session';
+import * as tests from './tests';
 
 export function registerAreas(router: Router, state: SiteState): void {
   // areas

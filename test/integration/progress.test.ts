@@ -1,5 +1,5 @@
 // Course progress reports and the video checkpoint recovery against the stand-in site over real HTTPS.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLoginSession } from '../../devsite/accounts';
 import { lessonProgress, PROGRESS_PATH, progressReports } from '../../devsite/areas/progress';
 import { AppSession } from '../../src/core/api/app_session';
@@ -47,6 +47,21 @@ function logIn(on: KorvelaneApi, userId: number, restNonce?: string) {
   }
   internals.session.value = new AppSession({ loggedIn: true, userId, restNonce: restNonce ?? login.restNonce });
 }
+
+/**
+ * Waits for the background work a bootstrap starts (the device credential, the syncs, the checkpoint recovery):
+ * none of it may outlive the test whose platform host and store it uses.
+ */
+async function settle(on: KorvelaneApi) {
+  await on.ensureDeviceCredentialBestEffort();
+  await Promise.all([
+    on.recoverPendingVideoProgressBestEffort(),
+    on.syncPendingCourseProgressBestEffort(),
+    on.syncPendingTestResultsBestEffort(),
+  ]);
+}
+
+afterEach(() => settle(api));
 
 beforeEach(() => {
   site.clearLog();

@@ -1,5 +1,5 @@
 // Test definitions, the test result queue and the NEO scoring call against the stand-in site over real HTTPS.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLoginSession } from '../../devsite/accounts';
 import { savedTestResults, TEST_RESULTS_PATH } from '../../devsite/areas/tests';
 import { AppSession } from '../../src/core/api/app_session';
@@ -50,6 +50,21 @@ function logIn(on: KorvelaneApi, userId: number, restNonce?: string) {
   }
   on.internals.session.value = new AppSession({ loggedIn: true, userId, restNonce: restNonce ?? login.restNonce });
 }
+
+/**
+ * Waits for the background work a bootstrap starts (the device credential, the syncs, the checkpoint recovery):
+ * none of it may outlive the test whose platform host and store it uses.
+ */
+async function settle(on: KorvelaneApi) {
+  await on.ensureDeviceCredentialBestEffort();
+  await Promise.all([
+    on.recoverPendingVideoProgressBestEffort(),
+    on.syncPendingCourseProgressBestEffort(),
+    on.syncPendingTestResultsBestEffort(),
+  ]);
+}
+
+afterEach(() => settle(api));
 
 beforeEach(() => {
   site.clearLog();

@@ -10,9 +10,8 @@ import { bootstrap } from './session';
 
 export const PENDING_COURSE_PROGRESS_PREFIX = 'pending_course_progress_v1_';
 export const COURSE_PROGRESS_ACTIONS = ['activity', 'position', 'complete'] as const;
-export type CourseProgressAction = (typeof COURSE_PROGRESS_ACTIONS)[number];
 
-// The bound is 2^31 itself, not 2^31 - 1: the site takes exactly this value.
+// 2^31 itself, not 2^31 - 1: the bound the site has always been sent.
 const MAX_PROGRESS_SECONDS = 2_147_483_648;
 
 interface ProgressState {
