@@ -40,6 +40,8 @@ async function publish(title: string, body: string, priority = 'important'): Pro
 }
 
 const bell = () => page.getByTestId('app-messages-button');
+// Pages below the top one stay mounted, hidden; a card's body is also on the detail page above it.
+const shownText = (text: string) => page.getByText(text).filter({ visible: true });
 
 /** The unread count the bell reads out. */
 async function bellCount(): Promise<number> {
@@ -101,7 +103,7 @@ it('shows a published message in the inbox, and opening it lowers the bell’s c
   await screenshot(page, 'messages-inbox');
 
   await card.click();
-  await expect.poll(() => page.getByText('ثبت نام کارگاه آرامش از امروز باز است.').isVisible()).toBe(true);
+  await expect.poll(() => shownText('ثبت نام کارگاه آرامش از امروز باز است.').isVisible()).toBe(true);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => card.getAttribute('aria-label')).toBe(`مهم، ${message.title}`);
   await page.getByRole('button', { name: 'Back' }).click();
@@ -110,6 +112,8 @@ it('shows a published message in the inbox, and opening it lowers the bell’s c
 
 it('opens the inbox, and the message it names, from a clicked notification', async () => {
   const message = await publish('یادآوری جلسه', 'جلسه گروهی فردا ساعت ۱۸ برگزار میشود.', 'urgent');
+  await page.goto(host.url);
+  await bell().waitFor({ timeout: 15_000 });
   await page.evaluate(() => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(true));
   // The page subscribes to the public topic once the push service has started.
   await expect
@@ -139,8 +143,8 @@ it('opens the inbox, and the message it names, from a clicked notification', asy
     scope.__notifications[0].onclick?.({});
   });
 
-  await expect.poll(() => page.getByText('جزئیات پیام').isVisible(), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.getByText('جلسه گروهی فردا ساعت ۱۸ برگزار میشود.').isVisible()).toBe(true);
+  await expect.poll(() => shownText('جزئیات پیام').isVisible(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => shownText('جلسه گروهی فردا ساعت ۱۸ برگزار میشود.').isVisible()).toBe(true);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect
     .poll(() => page.getByTestId(`app-message-${message.id}`).getAttribute('aria-label'))

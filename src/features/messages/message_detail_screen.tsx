@@ -25,7 +25,7 @@ interface _PriorityLook {
 const _LOOKS: readonly _PriorityLook[] = [
   { strong: 'primary', soft: 'tealTint', label: 'عادی', icon: 'bell-outline' },
   { strong: 'warning', soft: 'warningSoft', label: 'مهم', icon: 'bullhorn' },
-  { strong: 'danger', soft: 'dangerSoft', label: 'ضروری', icon: 'priority-high' },
+  { strong: 'danger', soft: 'dangerSoft', label: 'ضروری', icon: 'exclamation-thick' },
 ];
 
 function _look(priority: AppMessagePriority): _PriorityLook {
