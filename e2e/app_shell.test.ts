@@ -11,6 +11,7 @@ const SETTINGS_TITLE = 'تنظیمات اپ';
 let browser: Browser;
 let host: E2eHost;
 let context: BrowserContext;
+let pageErrors: string[];
 
 beforeAll(async () => {
   host = await startE2eHost();
@@ -25,10 +26,14 @@ afterAll(async () => {
 beforeEach(async () => {
   // A fresh context is a fresh install: no stored theme mode.
   context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme: 'light' });
+  pageErrors = [];
+  context.on('weberror', (error) => pageErrors.push(error.error().message));
 });
 
 afterEach(async () => {
   await context?.close();
+  // An error thrown while rendering leaves a blank page behind texts that were briefly visible.
+  expect(pageErrors).toEqual([]);
 });
 
 /** The colour of the nearest painted box around `locator`: the page's own background. */
@@ -66,7 +71,9 @@ it('opens at "/" right to left, with its Persian text in the app font', async ()
     return {
       direction: style.direction,
       family: style.fontFamily,
-      loaded: [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'Vazirmatn' && face.status === 'loaded'),
+      loaded: [...document.fonts].some(
+        (face) => face.family.replace(/"/g, '') === 'Vazirmatn' && face.status === 'loaded',
+      ),
     };
   });
   expect(shown.direction).toBe('rtl');

@@ -216,6 +216,13 @@ describe('the permission prompt after a login', () => {
 });
 
 describe('launch route', () => {
+  it('ignores an address that names no page of its own', async () => {
+    renderApp({ launchRoute: '/index.html' });
+    await settle();
+    expect(screen.getAllByTestId('home')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
   it('opens above home, so going back leads home', async () => {
     renderApp({ launchRoute: '/settings' });
     await settle();

@@ -1,11 +1,12 @@
 // The root view: the application frame for the life of the process, with its navigator, themes,
 // snack bars, lifecycle hook and push reactions.
+// First: parts of the kit read the text direction once, when they load.
 import './core/ui/rtl_page';
 import { useEffect, useState } from 'react';
 import { AppState, type AppStateStatus, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { routeTable } from './app_routes';
+import { ROUTE_NAMES, routeTable } from './app_routes';
 import type { KorvelaneApi } from './core/api/korvelane_api';
 import type { AppMessagePushIntent, AppPushService } from './core/push/app_push_service';
 import {
@@ -23,7 +24,6 @@ import { RightToLeft } from './core/ui/rtl_page';
 import { SnackBarController, SnackBarHost } from './core/ui/snack_bar';
 import { useObservable } from './core/ui/use_observable';
 
-export const APP_TITLE = 'کورولان';
 export const FOREGROUND_NOTICE_TEXT = 'پیام تازهای از کورولان رسید';
 export const FOREGROUND_NOTICE_ACTION = 'مشاهده';
 
@@ -32,8 +32,8 @@ export interface KorvelaneAppProps {
   readonly themeController: ThemeModeController;
   readonly pushService: AppPushService;
   /**
-   * A route the host was asked to open at launch (in the browser, the address's path). It opens
-   * above "/", so going back leads home.
+   * A route the host was asked to open at launch (in the browser, the address's path). A listed
+   * name opens above "/", so going back leads home; any other is ignored.
    */
   readonly launchRoute?: string | null;
 }
@@ -61,8 +61,9 @@ class _KorvelaneAppState implements PermissionOfferState {
       }),
       { initialRoute: '/' },
     );
+    // Any other address would stack a second home page over the first.
     const launch = view.launchRoute;
-    if (launch && launch !== '/') void this.navigatorKey.push(launch);
+    if (launch && ROUTE_NAMES.has(launch)) void this.navigatorKey.push(launch);
   }
 
   get api(): KorvelaneApi {

@@ -118,6 +118,9 @@ const _LINES: ReadonlyMap<string, _Line> = new Map<string, _Line>([
   ['/my-retreats', (app, r) => _named(r, () => <InterimPage route="/my-retreats" api={app.api} />)],
 ]);
 
+/** The names with a page of their own; every other name opens the home screen. */
+export const ROUTE_NAMES: ReadonlySet<string> = new Set(_LINES.keys());
+
 // "/" and every name the table does not list.
 function _home(app: AppRouteContext): PageSpec {
   return _unnamed(() => <HomeScreen api={app.api} onSessionChanged={_homeSessionHook(app)} />);

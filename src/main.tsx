@@ -1,4 +1,5 @@
 // The process entry of the browser build: readies the host, then starts the app as on a phone.
+// First: parts of the kit read the text direction once, when they load.
 import './core/ui/rtl_page';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -51,6 +52,8 @@ export async function startUp(parts: StartUpParts): Promise<void> {
 
 /** Readies the browser host, then starts the app in the page's root element. */
 export async function main(): Promise<void> {
+  // The kit's animations stop through Node's `global`, which a page does not have.
+  (globalThis as { global?: typeof globalThis }).global ??= globalThis;
   // The host first: the session restore and the theme load already use its channels.
   const host = installHost();
   installPlatformHost(host.platform);
