@@ -49,6 +49,11 @@ function events(): Promise<MediaEvent[]> {
 }
 
 it('plays a track of the stand-in site, downloads it with progress and lists it offline', async () => {
+  // The home screen's first bootstrap runs as a guest and clears the media user; wait until it has.
+  await expect
+    .poll(() => host.site.requests.some((r) => r.path === '/wp-admin/admin-ajax.php'), { timeout: 15_000 })
+    .toBe(true);
+  await page.waitForLoadState('networkidle');
   // The signed-in user the app records for the media side.
   await invoke('korvelane_app/security', 'write', { key: 'media_user_id', value: '7' });
   await invoke(MEDIA, 'loadAlbum', {
