@@ -7,6 +7,7 @@
 //   signedInUser(state, req)     userOf, with a guest refused by 401 `rest_not_logged_in`.
 //   cookieUserOf(state, req)     the user of a live login cookie alone (what the AJAX endpoint trusts), or null.
 //   accountById / accountByPhone / accountByLogin / siteAccounts   the accounts, demo ones first.
+//   createAccount / checkPassword / setAccountPassword   registration and passwords (kept as salted hashes).
 //   startLoginSession(state, userId)   a fresh login: its Set-Cookie pairs, REST nonce and one-time-code nonce;
 //                                issueLoginCookies gives the pairs alone.
 //   clearLoginCookies()          Set-Cookie pairs that expire both login cookies.
@@ -16,7 +17,7 @@
 //
 // The demo passwords and the one-time code live in settings (settings.ts); the first two accounts are the demo
 // users "first" and "second", whose libraries are seeded by login name.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { clearCookie, restError, type SiteReply, setCookie } from './replies';
 import { bearerToken, checkBearer, requestCookies, requestHeader } from './requests';
 import type { SiteState } from './state';
@@ -39,7 +40,8 @@ export interface SiteAccount {
   lastName: string;
   displayName: string;
   avatarUrl: string;
-  password: string;
+  /** salt:scrypt-hash, both hex; the password itself is never kept. */
+  passwordHash: string;
 }
 
 export interface LoginSession {
@@ -83,7 +85,7 @@ function area(state: SiteState): AccountsArea {
         lastName: 'محمدی',
         displayName: 'سارا محمدی',
         avatarUrl: '',
-        password: state.settings.firstUserPassword,
+        passwordHash: hashPassword(state.settings.firstUserPassword),
       },
       {
         id: 8,
@@ -93,7 +95,7 @@ function area(state: SiteState): AccountsArea {
         lastName: 'رضایی',
         displayName: 'علی رضایی',
         avatarUrl: '',
-        password: state.settings.secondUserPassword,
+        passwordHash: hashPassword(state.settings.secondUserPassword),
       },
     ],
     nextId: 100,
@@ -118,6 +120,24 @@ export function canonicalPhone(phone: string): string {
     .replace(/[\s-]/g, '');
   const match = /^(?:\+98|0098|98|0)?(9\d{9})$/.exec(digits);
   return match ? `0${match[1]}` : digits;
+}
+
+// A low cost is enough for a loopback demo and keeps each test's fresh site quick to start.
+const SCRYPT = { N: 1024 };
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32, SCRYPT).toString('hex')}`;
+}
+
+export function checkPassword(account: SiteAccount, password: string): boolean {
+  const [salt, hash] = account.passwordHash.split(':');
+  const given = scryptSync(password, Buffer.from(salt, 'hex'), 32, SCRYPT);
+  return timingSafeEqual(given, Buffer.from(hash, 'hex'));
+}
+
+export function setAccountPassword(account: SiteAccount, password: string): void {
+  account.passwordHash = hashPassword(password);
 }
 
 export function siteAccounts(state: SiteState): readonly SiteAccount[] {
@@ -151,7 +171,7 @@ export function createAccount(
     lastName: fields.lastName,
     displayName: `${fields.firstName} ${fields.lastName}`.trim() || canonicalPhone(fields.phone),
     avatarUrl: '',
-    password: fields.password,
+    passwordHash: hashPassword(fields.password),
   };
   accounts.accounts.push(account);
   return account;

@@ -8,6 +8,7 @@ import {
   accountById,
   accountByPhone,
   canonicalPhone,
+  checkPassword,
   clearLoginCookies,
   cookieUserOf,
   createAccount,
@@ -31,7 +32,7 @@ export const OTP_MAX_ATTEMPTS = 5;
 
 const PHONE = /^09\d{9}$/;
 
-interface IssuedCode {
+export interface IssuedCode {
   code: string;
   sentAt: number;
   expiresAt: number;
@@ -44,6 +45,11 @@ interface SessionArea {
 
 function sessionArea(state: SiteState): SessionArea {
   return state.area<SessionArea>('session', () => ({ codes: new Map() }));
+}
+
+/** The codes issued, by canonical phone; tests move their times. */
+export function issuedCodes(state: SiteState): Map<string, IssuedCode> {
+  return sessionArea(state).codes;
 }
 
 /** The `user` member of a bootstrap or login reply. */
@@ -67,7 +73,7 @@ function badPhone(): SiteReply {
 }
 
 export function register(router: Router, state: SiteState): void {
-  const codes = () => sessionArea(state).codes;
+  const codes = () => issuedCodes(state);
   const seconds = (ms: number) => Math.ceil(ms / 1000);
 
   router.ajax('yuvo_app_bootstrap', (req) => {
@@ -162,7 +168,7 @@ export function register(router: Router, state: SiteState): void {
     const phone = canonicalPhone(fields.get('phone') ?? '');
     if (!PHONE.test(phone)) return badPhone();
     const account = accountByPhone(state, phone);
-    if (!account || account.password !== (fields.get('password') ?? '')) {
+    if (!account || !checkPassword(account, fields.get('password') ?? '')) {
       return ajaxError({ message: 'شماره موبایل یا رمز عبور درست نیست.' }, 400);
     }
     return loggedIn(state, account, 'ورود انجام شد.');

@@ -113,7 +113,8 @@ function isSessionOf(session: AppSession, userId: number): boolean {
 
 /**
  * The bootstrap reply. Any held credential, valid or not, takes the device path: the bearer token
- * proves the user, and the web session it opens gives the AJAX bootstrap fresh login cookies.
+ * proves the user, and the web session it opens gives the AJAX bootstrap, which carries only cookies,
+ * fresh login cookies. An expired credential is refused there and the login dropped.
  */
 async function liveBootstrapPayload(ctx: ApiContext): Promise<JsonObject> {
   const credential = ctx.deviceCredential;

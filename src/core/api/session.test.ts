@@ -1,0 +1,249 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakePlatformHost, installFakePlatform, withMemorySecureStore } from '../../../test/support/fake_platform';
+import { FakeTransport } from '../../../test/support/fake_transport';
+import { FixedClock } from '../base/clock';
+import { SecureStore } from '../platform/secure_store';
+import { ApiContext } from './api_context';
+import { ApiException } from './api_exception';
+import { AppSession } from './app_session';
+import { invalidateAuthentication, MEDIA_USER_ID_KEY, OFFLINE_SESSION_KEY } from './auth_state';
+import { parseSetCookie } from './cookies';
+import { DEVICE_CREDENTIAL_KEY, DeviceCredential } from './device_credential';
+import { bootstrap, needsWebSessionRefresh, restoreSession, resumePendingWork } from './session';
+
+const HOST = 'site.example';
+const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);
+const DAY = 86_400_000;
+const LOGIN = 'wordpress_logged_in_abc';
+const DEVICE_ID = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+const AJAX = '/wp-admin/admin-ajax.php';
+
+let host: FakePlatformHost;
+let store: Map<string, string>;
+let transport: FakeTransport;
+let ctx: ApiContext;
+
+beforeEach(() => {
+  host = installFakePlatform();
+  store = withMemorySecureStore(host);
+  transport = new FakeTransport();
+  ctx = new ApiContext({ transport, siteHost: HOST, clock: new FixedClock(NOW), secureStore: new SecureStore() });
+});
+
+const credential = (userId: number, expiresAt = NOW + 100 * DAY) =>
+  new DeviceCredential(userId, DEVICE_ID, 't'.repeat(40), Math.floor(expiresAt / 1000));
+const holdLoginCookie = () => ctx.cookies.set(LOGIN, parseSetCookie(`${LOGIN}=u7`));
+const copyOf = (userId: number, savedAt = NOW - DAY) =>
+  JSON.stringify({
+    version: 1,
+    user_id: userId,
+    display_name: 'سارا',
+    avatar_url: '',
+    saved_at: new Date(savedAt).toISOString(),
+  });
+const loggedIn = (userId: number) =>
+  transport.replyJson({
+    success: true,
+    data: { logged_in: true, rest_nonce: 'rn', otp_nonce: 'on', user: { id: userId, display_name: 'سارا' } },
+  });
+
+async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(error)}`);
+  return error;
+}
+
+describe('the offline proof', () => {
+  it.each<{ why: string; cookie: boolean; held?: DeviceCredential; media?: string; copy?: string; served: boolean }>([
+    { why: 'a login cookie and a matching copy', cookie: true, media: '7', copy: copyOf(7), served: true },
+    {
+      why: 'a valid credential of the user',
+      cookie: false,
+      held: credential(7),
+      media: '7',
+      copy: copyOf(7),
+      served: true,
+    },
+    {
+      why: 'a valid credential of user 8',
+      cookie: false,
+      held: credential(8),
+      media: '7',
+      copy: copyOf(7),
+      served: false,
+    },
+    {
+      why: 'an expired credential',
+      cookie: false,
+      held: credential(7, NOW - 1000),
+      media: '7',
+      copy: copyOf(7),
+      served: false,
+    },
+    { why: 'no cookie and no credential', cookie: false, media: '7', copy: copyOf(7), served: false },
+    { why: 'no saved user id', cookie: true, copy: copyOf(7), served: false },
+    { why: 'a saved user id that is no number', cookie: true, media: 'x7', copy: copyOf(7), served: false },
+    { why: 'a copy of another user', cookie: true, media: '7', copy: copyOf(8), served: false },
+    { why: 'a copy that is not JSON', cookie: true, media: '7', copy: '{', served: false },
+    { why: 'a copy exactly 30 days old', cookie: true, media: '7', copy: copyOf(7, NOW - 30 * DAY), served: true },
+  ])('with $why, served: $served (a refused copy is deleted)', async ({ cookie, held, media, copy, served }) => {
+    if (cookie) holdLoginCookie();
+    ctx.deviceCredential = held ?? null;
+    if (media !== undefined) store.set(MEDIA_USER_ID_KEY, media);
+    if (copy !== undefined) store.set(OFFLINE_SESSION_KEY, copy);
+    transport.reply({ status: 503, body: '{}' });
+
+    const outcome = bootstrap(ctx, { refresh: true });
+
+    if (served) {
+      expect(await outcome).toMatchObject({ offline: true, loggedIn: true, userId: 7 });
+      expect(store.get(OFFLINE_SESSION_KEY)).toBe(copy);
+    } else {
+      expect((await failure(outcome)).statusCode).toBe(503);
+      expect(store.has(OFFLINE_SESSION_KEY)).toBe(false);
+    }
+  });
+
+  it('passes the failure on and deletes nothing when there is no copy', async () => {
+    holdLoginCookie();
+    store.set(MEDIA_USER_ID_KEY, '7');
+    transport.reply({ status: 502, body: '{}' });
+    expect((await failure(bootstrap(ctx, { refresh: true }))).statusCode).toBe(502);
+    expect(store.get(MEDIA_USER_ID_KEY)).toBe('7');
+  });
+
+  it('resets the cart state and tells the offline-ready state only when the user changes', async () => {
+    const sessionChanged = vi.fn();
+    ctx.hooks.offlineReadyState = { sessionChanged, sessionCleared() {} };
+    loggedIn(7);
+    await bootstrap(ctx);
+    holdLoginCookie();
+    ctx.cartCount.value = 2;
+    transport.reply({ status: 503, body: '{}' });
+
+    expect((await bootstrap(ctx, { refresh: true })).offline).toBe(true);
+    expect(ctx.cartCount.value).toBe(0);
+    expect(sessionChanged.mock.calls).toEqual([[7]]);
+  });
+});
+
+describe('bootstrap', () => {
+  it('starts the background syncs for a held live session but not for an offline one', async () => {
+    const schedule = vi.fn();
+    ctx.hooks.schedulePendingTestResultSync = schedule;
+    ctx.session.value = new AppSession({ loggedIn: true, userId: 7, offline: true });
+    await bootstrap(ctx);
+    expect(schedule).not.toHaveBeenCalled();
+    ctx.session.value = new AppSession({ loggedIn: true, userId: 7 });
+    await bootstrap(ctx);
+    expect(schedule).toHaveBeenCalledTimes(1);
+    expect(transport.requests).toEqual([]);
+  });
+
+  // A logout that lands between the identity writes used to leave the offline copy behind it.
+  it('fails with 409 and leaves no offline identity when a logout finishes during its writes', async () => {
+    const sessionChanged = vi.fn();
+    ctx.hooks.offlineReadyState = { sessionChanged, sessionCleared() {} };
+    host.on('korvelane_app/security', 'write', async (args) => {
+      const { key, value } = args as { key: string; value: string };
+      if (key === MEDIA_USER_ID_KEY) await invalidateAuthentication(ctx);
+      store.set(key, value);
+      return null;
+    });
+    loggedIn(7);
+
+    const error = await failure(bootstrap(ctx));
+
+    expect(error).toMatchObject({ message: 'نشست کاربر تغییر کرده است.', statusCode: 409 });
+    expect(ctx.session.value).toBeNull();
+    expect(store.has(MEDIA_USER_ID_KEY)).toBe(false);
+    expect(store.has(OFFLINE_SESSION_KEY)).toBe(false);
+    expect(sessionChanged).not.toHaveBeenCalled();
+  });
+
+  it('uses the live session all the same when the identity cannot be written', async () => {
+    host.on('korvelane_app/security', 'write', () => {
+      throw new Error('store is locked');
+    });
+    loggedIn(7);
+    expect(await bootstrap(ctx)).toMatchObject({ loggedIn: true, userId: 7 });
+  });
+
+  it('drops all authentication on a 401 even while a credential is held', async () => {
+    ctx.deviceCredential = credential(7);
+    store.set(DEVICE_CREDENTIAL_KEY, ctx.deviceCredential.toSecureJson());
+    holdLoginCookie();
+    transport.replyTo({ path: /\/me\/devices\/bootstrap$/ }, { status: 404, body: '{}' });
+    transport.replyTo({ path: AJAX }, { status: 401, body: '{"message":"x"}' });
+    expect((await failure(bootstrap(ctx))).statusCode).toBe(401);
+    expect(ctx.deviceCredential).toBeNull();
+    expect(ctx.cookies.size).toBe(0);
+    expect(store.has(DEVICE_CREDENTIAL_KEY)).toBe(false);
+  });
+});
+
+describe('restoreSession', () => {
+  it.each<{ why: string; media?: string; kept: boolean }>([
+    { why: 'the same saved user id', media: '7', kept: true },
+    { why: 'no saved user id', kept: true },
+    { why: 'another saved user id', media: '8', kept: false },
+    { why: 'a saved user id that is no number', media: 'seven', kept: false },
+  ])('keeps the credential of user 7 with $why: $kept', async ({ media, kept }) => {
+    store.set(DEVICE_CREDENTIAL_KEY, credential(7).toSecureJson());
+    if (media !== undefined) store.set(MEDIA_USER_ID_KEY, media);
+    await restoreSession(ctx);
+    expect(ctx.deviceCredential?.userId ?? null).toBe(kept ? 7 : null);
+    expect(store.has(DEVICE_CREDENTIAL_KEY)).toBe(kept);
+    expect(ctx.session.value).toBeNull();
+  });
+
+  it('deletes a stored credential that is refused', async () => {
+    store.set(DEVICE_CREDENTIAL_KEY, credential(7, NOW - 1000).toSecureJson());
+    await restoreSession(ctx);
+    expect(ctx.deviceCredential).toBeNull();
+    expect(store.has(DEVICE_CREDENTIAL_KEY)).toBe(false);
+  });
+});
+
+describe('resumePendingWork', () => {
+  const hooks = () => {
+    const calls: string[] = [];
+    ctx.hooks.refreshAppMessagesBestEffort = async () => void calls.push('messages');
+    ctx.hooks.syncPendingTestResultsBestEffort = async () => void calls.push('test results');
+    ctx.hooks.syncPendingCourseProgressBestEffort = async () => void calls.push('course progress');
+    return calls;
+  };
+
+  it('only refreshes the messages for an offline session proved by a login cookie', async () => {
+    const calls = hooks();
+    holdLoginCookie();
+    ctx.session.value = new AppSession({ loggedIn: true, userId: 7, offline: true });
+    await resumePendingWork(ctx);
+    expect(calls).toEqual(['messages']);
+    expect(transport.requests).toEqual([]);
+  });
+
+  it('renews the web session through a valid credential when the login cookie is gone', async () => {
+    const calls = hooks();
+    ctx.deviceCredential = credential(7);
+    ctx.session.value = new AppSession({ loggedIn: true, userId: 7, offline: true });
+    expect(needsWebSessionRefresh(ctx)).toBe(true);
+    transport.reply({ status: 503, body: '{}' });
+    await resumePendingWork(ctx);
+    await vi.waitFor(() =>
+      expect(transport.requests.map((r) => r.path)).toEqual(['/wp-json/yuvo/v1/me/devices/bootstrap']),
+    );
+    expect(calls).toEqual(['messages']);
+  });
+
+  it('sends the queued work of a live logged-in session', async () => {
+    const calls = hooks();
+    holdLoginCookie();
+    ctx.session.value = new AppSession({ loggedIn: true, userId: 7 });
+    await resumePendingWork(ctx);
+    expect(calls).toEqual(['messages', 'test results', 'course progress']);
+  });
+});
