@@ -129,14 +129,20 @@ describe('products', () => {
     expect((await api.products(ProductType.course)).map((row) => row.id)).toEqual([101, 102, 103, 104]);
   });
 
-  it.each<{ why: string; reply: { status: number; body: string } }>([
-    { why: 'a 404', reply: { status: 404, body: '{"code":"rest_no_route","message":"پیدا نشد"}' } },
-    { why: 'a 403', reply: { status: 403, body: '{"code":"rest_forbidden","message":"دسترسی نداری"}' } },
-  ])('passes on $why although a copy is stored', async ({ reply }) => {
+  it.each<{ why: string; reply: { status: number; body: string }; statusCode?: number }>([
+    { why: 'a 404', reply: { status: 404, body: '{"code":"rest_no_route","message":"پیدا نشد"}' }, statusCode: 404 },
+    {
+      why: 'a 403',
+      reply: { status: 403, body: '{"code":"rest_forbidden","message":"دسترسی نداری"}' },
+      statusCode: 403,
+    },
+    // Unlike public content, the catalogue never stands in for a failure without a status.
+    { why: 'an unreadable page without a status', reply: { status: 200, body: '<html></html>' } },
+  ])('passes on $why although a copy is stored', async ({ reply, statusCode }) => {
     beGuest();
     await api.products(ProductType.course);
     site.script({ method: 'GET', path: CATALOG }, reply);
-    expect((await apiFailure(api.products(ProductType.course))).statusCode).toBe(reply.status);
+    expect((await apiFailure(api.products(ProductType.course))).statusCode).toBe(statusCode);
   });
 
   it('passes on the site failure when nothing is stored for this user', async () => {

@@ -103,6 +103,11 @@ describe('_parseProductDetail', () => {
     { why: 'an empty stream address', edit: (l) => (l[1].stream_url = '') },
     { why: 'an address without a host', edit: (l) => (l[1].stream_url = 'https:') },
     { why: 'a relative address', edit: (l) => (l[1].stream_url = '/audio/72.wav') },
+    // The URL parser of the web reads these as https links to HOST; as URIs they have no host.
+    { why: 'an address without "//"', edit: (l) => (l[1].stream_url = `https:${HOST}/audio/72.wav`) },
+    { why: 'an address with one slash', edit: (l) => (l[1].stream_url = `https:/${HOST}/audio/72.wav`) },
+    { why: 'an address with backslashes', edit: (l) => (l[1].stream_url = `https:\\\\${HOST}\\audio\\72.wav`) },
+    { why: 'an address after a blank', edit: (l) => (l[1].stream_url = ` https://${HOST}/audio/72.wav`) },
   ])('refuses $why as invalid playback data', ({ edit }) => {
     expect(() => _parseProductDetail(detailJson(edit), 7)).toThrow(
       expect.objectContaining({ message: 'اطلاعات پخش محصول معتبر نیست.', statusCode: undefined }),

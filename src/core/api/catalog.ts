@@ -178,6 +178,9 @@ export function _validateProductDetail(detail: ProductDetail, requestedId: numbe
 }
 
 function isHttpsWithHost(address: string): boolean {
+  // The URL parser forgives "https:host/a", "https:/host/a", backslashes and surrounding blanks, none of
+  // which holds a host as a URI; only the written "https://" does.
+  if (!/^https:\/\//i.test(address)) return false;
   try {
     const url = new URL(address);
     return url.protocol === 'https:' && url.hostname !== '';

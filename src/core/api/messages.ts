@@ -25,6 +25,8 @@ export const INVALID_PAGE_COUNT_TEXT = 'تعداد صفحههای پیام مع�
 export const MESSAGE_CACHE_KEY = 'app_messages_cache_v1';
 export const READ_KEYS_KEY = 'app_messages_read_v1';
 const CACHE_SCHEMA_VERSION = 1;
+// The feed is asked for with this fixed number whatever build the app reports; the push topics use the reported one.
+const FEED_BUILD_NUMBER = '46';
 const PAGE_SIZE = 100;
 const MAX_PAGES = 10;
 const MAX_CACHE_AGE_MICROS = 604_800 * 1_000_000;
@@ -90,7 +92,7 @@ async function _fetchAppMessages(ctx: ApiContext): Promise<AppMessage[]> {
   let page = 1;
   let pages = 1;
   do {
-    const query = `build=${encodeURIComponent(__KORVELANE_BUILD_NUMBER__)}&page=${page}&per_page=${PAGE_SIZE}`;
+    const query = `build=${FEED_BUILD_NUMBER}&page=${page}&per_page=${PAGE_SIZE}`;
     const reply = await ctx.jsonRequest(`${ctx.root}/app-messages?${query}`);
     if (!isJsonObject(reply) || !isOne(reply['schema_version'])) throw new ApiException(INVALID_FEED_TEXT);
     pages = totalPages(reply);
