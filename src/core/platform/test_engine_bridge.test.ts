@@ -56,6 +56,11 @@ describe('the message', () => {
     );
     await expect(score('not json')).rejects.toBeInstanceOf(SyntaxError);
     await expect(score('[1, 2]')).rejects.toBeInstanceOf(TypeError);
+    // A map where the JSON text belongs was once scored as an empty result and shown as the user's own.
+    host.on(ENGINE, 'calculate', { value: { result: { a: { value: 'EI' } } } });
+    await expect(bridge.calculate({ age: 1, answers: [], definition: definition(), gender: 'male' })).rejects.toThrow(
+      TypeError,
+    );
   });
 });
 

@@ -49,7 +49,11 @@ export class NativeTestEngineBridge {
       ),
       identity: { age, gender },
     });
-    const reply = decodeJson(typeof replyText === 'string' ? replyText : '{}');
+    // Only a missing reply stands for "{}"; any other non-text would pass a made-up result for a real one.
+    if (replyText !== null && replyText !== undefined && typeof replyText !== 'string') {
+      throw new TypeError('The test engine reply is not a JSON text');
+    }
+    const reply = decodeJson(replyText ?? '{}');
     if (!isJsonObject(reply)) throw new TypeError('The test engine reply is not a JSON object');
 
     const result = _decodeReport(reply['result']);
