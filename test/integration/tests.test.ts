@@ -233,4 +233,20 @@ describe('NEO scoring', () => {
     expect(error.statusCode).toBe(409);
     expect(site.requests.some((r) => r.path.endsWith('/neopir/calculate'))).toBe(false);
   });
+
+  it('refuses to score in the offline session the refresh falls back to, keeping the answers unsent', async () => {
+    logIn(api, 7);
+    await api.bootstrap({ refresh: true }); // a live session leaves the offline copy behind
+    await settle(api);
+    site.script({ method: 'POST', path: '/wp-admin/admin-ajax.php' }, { status: 503, body: '{}' });
+    const error = await failure(
+      api.calculateNeoPir({ age: 34, answers, attemptId: attemptId(), gender: 'male', ownerUserId: 7 }),
+    );
+    expect(api.currentSession?.offline).toBe(true);
+    expect(error).toMatchObject({
+      statusCode: 503,
+      message: 'برای محاسبه این آزمون به اینترنت وصل شو؛ پاسخهایت روی گوشی میمانند.',
+    });
+    expect(site.requests.some((r) => r.path.endsWith('/neopir/calculate'))).toBe(false);
+  });
 });

@@ -11,6 +11,7 @@ import { SecureStore } from '../platform/secure_store';
 import { ApiContext } from './api_context';
 import type { ApiException } from './api_exception';
 import { AppSession } from './app_session';
+import { pendingCourseProgressKey, syncPendingCourseProgressBestEffort } from './progress';
 import {
   calculateNeoPir,
   type NeoPirRequest,
@@ -18,6 +19,7 @@ import {
   pendingTestResultsKey,
   queueTestResult,
   saveTestResult,
+  schedulePendingTestResultSync,
   syncPendingTestResults,
   syncPendingTestResultsBestEffort,
   testResultOwnerSnapshot,
@@ -231,6 +233,39 @@ describe('the sync', () => {
     logIn(7);
     await expect(syncPendingTestResultsBestEffort(ctx)).resolves.toBeUndefined();
     expect(transport.requests).toEqual([]);
+  });
+});
+
+describe('the background jobs of a new session', () => {
+  const PROGRESS = '/wp-json/yuvo/v1/me/progress';
+  const MEDIA = 'korvelane_app/media';
+
+  // Every step of the jobs is a microtask here, so one turn of the event loop lets each started job reach the
+  // site or native code.
+  async function scheduleFor(session: AppSession) {
+    await queueTestResult(ctx, payload('a'), 7);
+    store.set(
+      pendingCourseProgressKey(7),
+      JSON.stringify([{ key: '3-4-activity', queued_at: 1, data: { course_id: 3, lesson_id: 4, action: 'activity' } }]),
+    );
+    host.on(MEDIA, 'pendingVideoCheckpoint', { value: null });
+    transport.replyTo({ path: RESULTS }, { body: {} }).replyTo({ path: PROGRESS }, { body: {} });
+    ctx.session.value = session;
+    schedulePendingTestResultSync(ctx, session);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it('starts the result upload, the progress upload and the checkpoint recovery for a live login', async () => {
+    await scheduleFor(new AppSession({ loggedIn: true, userId: 7, restNonce: 'nonce' }));
+    expect(transport.requests.map((r) => r.path).sort()).toEqual([PROGRESS, RESULTS]);
+    expect(host.callsOf(MEDIA, 'pendingVideoCheckpoint')).toHaveLength(1);
+    await Promise.all([syncPendingTestResultsBestEffort(ctx), syncPendingCourseProgressBestEffort(ctx)]);
+  });
+
+  it('starts nothing for an offline session', async () => {
+    await scheduleFor(new AppSession({ loggedIn: true, userId: 7, restNonce: 'nonce', offline: true }));
+    expect(transport.requests).toEqual([]);
+    expect(host.callsOf(MEDIA)).toEqual([]);
   });
 });
 
