@@ -127,17 +127,18 @@ describe('fetching the feed', () => {
 });
 
 describe('the stored copy', () => {
-  it.each<{ why: string; status?: number; fail?: 'socket' | 'timeout'; served: boolean }>([
+  it.each<{ why: string; status?: number; body?: string; fail?: 'socket' | 'timeout'; served: boolean }>([
     { why: 'a 503', status: 503, served: true },
     { why: 'a 500', status: 500, served: true },
     { why: 'an unreachable site', fail: 'socket', served: true },
     { why: 'a time-out', fail: 'timeout', served: true },
     { why: 'a 404', status: 404, served: false },
     { why: 'a 401', status: 401, served: false },
-  ])('stands in for the site after $why: $served', async ({ status, fail, served }) => {
+    { why: 'an unreadable reply without a status', status: 200, body: '<html></html>', served: false },
+  ])('stands in for the site after $why: $served', async ({ status, body, fail, served }) => {
     storedCopy(new Date(NOW - 6 * DAY).toISOString(), [row(1), row(2)]);
     if (fail) transport.fail(fail);
-    else transport.reply({ status, body: { code: 'x', message: 'خطا' } });
+    else transport.reply({ status, body: body ?? { code: 'x', message: 'خطا' } });
     if (served) expect(ids(await appMessages(ctx))).toEqual([1, 2]);
     else await failure(appMessages(ctx));
   });
