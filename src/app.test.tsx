@@ -180,6 +180,22 @@ describe('app lifecycle', () => {
     setVisibility('visible');
     expect(api.resumePendingWork).not.toHaveBeenCalled();
   });
+
+  it('drops both push subscriptions once the root view is gone', async () => {
+    const { api, unmount } = renderApp();
+    await act(() => pushService.start());
+    await settle();
+    unmount();
+    act(() => {
+      client.openedMessages.emit(appMessageData(12));
+      client.foregroundMessages.emit(appMessageData(13));
+    });
+    await settle();
+    expect(api.refreshAppMessagesBestEffort).toHaveBeenCalledTimes(1); // the set-up's own refresh
+    expect(inboxes).toEqual([]);
+    // A listener left behind would have taken it.
+    expect(pushService.takePendingOpen()?.messageId).toBe(12);
+  });
 });
 
 describe('the permission prompt after a login', () => {

@@ -182,6 +182,12 @@ describe('argument checks', () => {
       reason: INVALID_PACKAGE_TEXT,
     },
     {
+      why: 'a package id past exact integers',
+      name: '/my-sessions/package',
+      argument: new CoachingPackageRouteArgs(2 ** 53),
+      reason: INVALID_PACKAGE_TEXT,
+    },
+    {
       why: 'another route’s record',
       name: '/my-sessions/package',
       argument: new DirectCoachingRouteArgs('7'),
