@@ -5,7 +5,7 @@ import { useKorvelanePalette } from './korvelane_palette';
 import type { KorvelaneThemeData } from './korvelane_theme';
 
 /** Where the app's own illustrations live. */
-export const HOME_IMAGES_PATH = 'assets/images/home/';
+export const HOME_IMAGES_PATH = '/assets/images/home/';
 
 export function homeImageUri(imageName: string): string {
   return HOME_IMAGES_PATH + imageName;

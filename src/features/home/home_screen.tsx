@@ -265,7 +265,7 @@ function _BrandHero({ palette, height }: { palette: KorvelanePalette; height: nu
       <View style={[styles.glow, styles.glowBottom, { backgroundColor: palette.violetTint }]} aria-hidden />
       <View style={styles.heroContent} importantForAccessibility="no-hide-descendants" aria-hidden>
         <Image
-          source={{ uri: 'assets/images/logo-korvelane.png' }}
+          source={{ uri: '/assets/images/logo-korvelane.png' }}
           resizeMode="contain"
           style={styles.logo}
           accessible={false}
@@ -422,7 +422,7 @@ const _EXPERIENCE_CARDS: readonly _ExperienceHomeCardData[] = [
     subtitle: 'جلسه تکی، بستهها و کوچینگ شخصی',
     badge: 'قیمت و شرایط زنده',
     route: '/private-coaching',
-    assetImage: 'assets/images/home/yuvo-coaching-768.webp',
+    assetImage: '/assets/images/home/yuvo-coaching-768.webp',
   },
   {
     key: 'home-retreats',
@@ -430,7 +430,7 @@ const _EXPERIENCE_CARDS: readonly _ExperienceHomeCardData[] = [
     subtitle: 'ریتریتهای مدیتیشن و خودشناسی',
     badge: 'ثبت علاقهمندی بدون پرداخت',
     route: '/retreats',
-    assetImage: 'assets/images/home/yuvo-retreat-768.webp',
+    assetImage: '/assets/images/home/yuvo-retreat-768.webp',
   },
 ].map((card) => ({ ...card, networkImage: _siteCopy(card.assetImage) }));
 
