@@ -115,6 +115,24 @@ describe('the offline proof', () => {
     expect(store.get(MEDIA_USER_ID_KEY)).toBe('7');
   });
 
+  // A logout that finished while the copy was being read used to be undone by the offline session.
+  it('serves no offline session when a logout finishes while the copy is read', async () => {
+    holdLoginCookie();
+    ctx.session.value = new AppSession({ loggedIn: true, userId: 7, restNonce: 'rn' });
+    store.set(MEDIA_USER_ID_KEY, '7');
+    store.set(OFFLINE_SESSION_KEY, copyOf(7));
+    host.on('korvelane_app/security', 'read', async (args) => {
+      const key = (args as { key: string }).key;
+      const value = store.get(key) ?? null;
+      if (key === OFFLINE_SESSION_KEY) await invalidateAuthentication(ctx);
+      return value;
+    });
+    transport.reply({ status: 503, body: '{}' });
+
+    expect((await failure(bootstrap(ctx, { refresh: true }))).statusCode).toBe(503);
+    expect(ctx.session.value).toBeNull();
+  });
+
   it('resets the cart state and tells the offline-ready state only when the user changes', async () => {
     const sessionChanged = vi.fn();
     ctx.hooks.offlineReadyState = { sessionChanged, sessionCleared() {} };

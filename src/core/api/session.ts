@@ -168,7 +168,12 @@ export async function readOfflineSession(ctx: ApiContext): Promise<AppSession | 
     const text = await ctx.secureStore.read(OFFLINE_SESSION_KEY);
     if (!text) return null;
     const session = AppSession.fromOfflineCache(decodeJson(text), ctx.clock);
-    return session.userId === userId ? session : refuse(ctx);
+    if (session.userId !== userId) return refuse(ctx);
+    // A logout that finished during the reads has emptied the jar and dropped the credential since.
+    const held = ctx.deviceCredential;
+    const stillProved =
+      hasActiveWordPressLoginCookie(ctx) || (held?.isValidAt(ctx.clock.now()) === true && held.userId === userId);
+    return stillProved ? session : null;
   } catch {
     return refuse(ctx);
   }
