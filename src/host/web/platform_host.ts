@@ -3,6 +3,7 @@
 import type { EventHandler, MethodHandler, PlatformHost } from '../../core/platform/channels';
 import { APP_INFO_CHANNEL, appInfoChannel } from './app_info';
 import { APP_LINKS_CHANNEL, appLinksChannel } from './app_links';
+import { AVATAR_CHANNEL, avatarChannel } from './avatar';
 import { CONNECTIVITY_CHANNEL, connectivityChannel } from './connectivity';
 import { COVER_CACHE_CHANNEL, coverCacheChannel } from './cover_cache';
 import { MEDIA_CHANNEL, MEDIA_EVENTS_CHANNEL, webMedia } from './media';
@@ -23,6 +24,7 @@ const channels: Record<string, WebChannel> = {
   [CONNECTIVITY_CHANNEL]: connectivityChannel(),
   [APP_INFO_CHANNEL]: appInfoChannel(),
   [APP_LINKS_CHANNEL]: appLinksChannel(),
+  [AVATAR_CHANNEL]: avatarChannel(),
   [TEST_ENGINE_CHANNEL]: testEngineChannel(),
   [SECURE_STORE_CHANNEL]: { method: webSecureStoreHandler },
 };
