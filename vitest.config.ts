@@ -23,6 +23,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          // Component tests render the whole kit; a loaded machine can take seconds for the first one.
+          testTimeout: 15_000,
           include: ['src/**/*.test.{ts,tsx}', 'devsite/**/*.test.ts', 'web/**/*.test.ts', 'test/support/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['test/support/setup.ts'],
