@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
@@ -12,7 +13,16 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   plugins: [react()],
-  resolve: webResolve,
+  resolve: {
+    ...webResolve,
+    // The page's images of the site go through the dev host, like its media.
+    alias: [
+      {
+        find: /^react-native$/,
+        replacement: fileURLToPath(new URL('./src/host/web/react_native.tsx', import.meta.url)),
+      },
+    ],
+  },
   define: {
     __KORVELANE_SITE_HOST__: JSON.stringify(process.env.KORVELANE_SITE_HOST ?? '127.0.0.1:8443'),
     __KORVELANE_BUILD_NUMBER__: JSON.stringify(process.env.KORVELANE_BUILD_NUMBER ?? '46'),
