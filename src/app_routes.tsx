@@ -14,7 +14,9 @@ import type { ThemeModeController } from './core/theme/theme_mode_controller';
 import { InterimPage } from './core/ui/interim_page';
 import { BackAction, type PageSpec, type RouteSettings, type RouteTable, useNavigator } from './core/ui/navigator';
 import { LEADING_TOP_BAR_CONTENT_STYLE } from './core/ui/rtl_page';
+import { LoginScreen } from './features/auth/login_screen';
 import { CartRouteArgs } from './features/cart/cart_route_args';
+import { ContentScreen } from './features/content/content_screen';
 import {
   CoachingPackageRouteArgs,
   DirectCoachingRouteArgs,
@@ -22,7 +24,9 @@ import {
 } from './features/experiences/route_args';
 import { HomeScreen } from './features/home/home_screen';
 import { MessagesScreen } from './features/messages/messages_screen';
+import { ProfileScreen } from './features/profile/profile_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
+import { TestCatalogScreen } from './features/tests/test_catalog_screen';
 
 /** What the root view shares with the pages it routes to. */
 export interface AppRouteContext {
@@ -49,13 +53,9 @@ type _Line = (app: AppRouteContext, request: RouteSettings) => PageSpec;
 const _LINES: ReadonlyMap<string, _Line> = new Map<string, _Line>([
   [
     '/login',
-    (app) =>
-      _unnamed(() => <InterimPage route="/login" api={app.api} onLoggedIn={app.schedulePermissionPromptAfterLogin} />),
+    (app) => _unnamed(() => <LoginScreen api={app.api} onLoggedIn={app.schedulePermissionPromptAfterLogin} />),
   ],
-  [
-    '/profile',
-    (app) => _unnamed(() => <InterimPage route="/profile" api={app.api} initialTab={0} showPurchaseNotice={false} />),
-  ],
+  ['/profile', (app) => _unnamed(() => <ProfileScreen api={app.api} initialTab={0} showPurchaseNotice={false} />)],
   ['/settings', (app, r) => _named(r, () => <SettingsScreen themeController={app.themeController} />)],
   [
     '/messages',
@@ -79,13 +79,10 @@ const _LINES: ReadonlyMap<string, _Line> = new Map<string, _Line>([
   ['/music', (app) => _unnamed(() => <InterimPage route="/music" api={app.api} type={ProductType.subliminal} />)],
   ['/calm', (app) => _unnamed(() => <InterimPage route="/calm" api={app.api} topic="calm" />)],
   ['/sleep', (app) => _unnamed(() => <InterimPage route="/sleep" api={app.api} topic="sleep" />)],
-  ['/articles', (app) => _unnamed(() => <InterimPage route="/articles" api={app.api} type={AppContentType.article} />)],
-  ['/podcasts', (app) => _unnamed(() => <InterimPage route="/podcasts" api={app.api} type={AppContentType.podcast} />)],
-  [
-    '/videocasts',
-    (app) => _unnamed(() => <InterimPage route="/videocasts" api={app.api} type={AppContentType.videocast} />),
-  ],
-  ['/tests', (app) => _unnamed(() => <InterimPage route="/tests" api={app.api} />)],
+  ['/articles', (app) => _unnamed(() => <ContentScreen api={app.api} type={AppContentType.article} />)],
+  ['/podcasts', (app) => _unnamed(() => <ContentScreen api={app.api} type={AppContentType.podcast} />)],
+  ['/videocasts', (app) => _unnamed(() => <ContentScreen api={app.api} type={AppContentType.videocast} />)],
+  ['/tests', (app) => _unnamed(() => <TestCatalogScreen api={app.api} />)],
   ['/experiences', (_app, r) => _named(r, () => <InterimPage route="/experiences" />)],
   ['/private-coaching', (app, r) => _named(r, () => <InterimPage route="/private-coaching" api={app.api} />)],
   [
