@@ -1,4 +1,5 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: private parts of this file begin with _
+
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type NativeSyntheticEvent,
@@ -14,6 +15,7 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { isJsonObject, type JsonObject, textOfValue, trimText } from '../../core/net/json';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { Announce } from '../../core/ui/announce';
+import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -210,10 +212,10 @@ export function TicketScreen({ api, ticket = null, departments }: TicketScreenPr
           ) : (
             <>
               <View ref={subjectBox}>
+                <FieldLabel text={_SUBJECT_LABEL} error={subjectError !== null} />
                 <TextInput
                   ref={subjectInput}
                   mode="outlined"
-                  label={_SUBJECT_LABEL}
                   accessibilityLabel={_SUBJECT_LABEL}
                   value={subject}
                   onChangeText={(text) => setSubject(limitGraphemes(text, SUBJECT_MAX_GRAPHEMES))}
@@ -243,10 +245,10 @@ export function TicketScreen({ api, ticket = null, departments }: TicketScreenPr
           ) : (
             <>
               <View ref={bodyBox}>
+                <FieldLabel text={conversation ? _ANSWER_LABEL : _REQUEST_LABEL} error={bodyError !== null} />
                 <TextInput
                   ref={bodyInput}
                   mode="outlined"
-                  label={conversation ? _ANSWER_LABEL : _REQUEST_LABEL}
                   accessibilityLabel={conversation ? _ANSWER_LABEL : _REQUEST_LABEL}
                   value={body}
                   onChangeText={(text) => setBody(limitGraphemes(text, MESSAGE_MAX_GRAPHEMES))}
