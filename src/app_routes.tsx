@@ -16,6 +16,8 @@ import { BackAction, type PageSpec, type RouteSettings, type RouteTable, useNavi
 import { LEADING_TOP_BAR_CONTENT_STYLE } from './core/ui/rtl_page';
 import { LoginScreen } from './features/auth/login_screen';
 import { CartRouteArgs } from './features/cart/cart_route_args';
+import { CatalogScreen } from './features/catalog/catalog_screen';
+import { CollectionScreen } from './features/collection/collection_screen';
 import { ContentScreen } from './features/content/content_screen';
 import {
   CoachingPackageRouteArgs,
@@ -75,10 +77,10 @@ const _LINES: ReadonlyMap<string, _Line> = new Map<string, _Line>([
         />
       )),
   ],
-  ['/courses', (app) => _unnamed(() => <InterimPage route="/courses" api={app.api} type={ProductType.course} />)],
-  ['/music', (app) => _unnamed(() => <InterimPage route="/music" api={app.api} type={ProductType.subliminal} />)],
-  ['/calm', (app) => _unnamed(() => <InterimPage route="/calm" api={app.api} topic="calm" />)],
-  ['/sleep', (app) => _unnamed(() => <InterimPage route="/sleep" api={app.api} topic="sleep" />)],
+  ['/courses', (app) => _unnamed(() => <CatalogScreen api={app.api} type={ProductType.course} />)],
+  ['/music', (app) => _unnamed(() => <CatalogScreen api={app.api} type={ProductType.subliminal} />)],
+  ['/calm', (app) => _unnamed(() => <CollectionScreen api={app.api} topic="calm" />)],
+  ['/sleep', (app) => _unnamed(() => <CollectionScreen api={app.api} topic="sleep" />)],
   ['/articles', (app) => _unnamed(() => <ContentScreen api={app.api} type={AppContentType.article} />)],
   ['/podcasts', (app) => _unnamed(() => <ContentScreen api={app.api} type={AppContentType.podcast} />)],
   ['/videocasts', (app) => _unnamed(() => <ContentScreen api={app.api} type={AppContentType.videocast} />)],
