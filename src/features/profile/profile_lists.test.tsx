@@ -5,7 +5,7 @@ import { renderPage } from '../../../test/support/render_page';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { ProductSummary } from '../../core/api/models';
 import { decodeJson, type JsonObject } from '../../core/net/json';
-import { InterimPage } from '../../core/ui/interim_page';
+import { ProductScreen } from '../product/product_screen';
 import { _LibraryRow, _OrdersPage, _ResultRow, _resultRowTexts } from './profile_lists';
 
 const api = { role: 'the one api' } as unknown as KorvelaneApi;
@@ -49,8 +49,8 @@ describe('a library row', () => {
     fireEvent.click(screen.getByRole('button'));
     expect(navigator.pushedPages).toHaveLength(1);
     const page = navigator.pushedPages[0].element as ReactElement<Record<string, unknown>>;
-    expect(page.type).toBe(InterimPage);
-    expect(page.props).toEqual({ route: 'ذهن آرام', api, product: row, purchaseJustActivated: false });
+    expect(page.type).toBe(ProductScreen);
+    expect(page.props).toEqual({ api, product: row, purchaseJustActivated: false });
   });
 });
 

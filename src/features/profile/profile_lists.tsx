@@ -9,9 +9,9 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { ProductSummary } from '../../core/api/models';
 import { isJsonObject, type JsonObject, type JsonValue, textForm, textOfValue } from '../../core/net/json';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { InterimPage } from '../../core/ui/interim_page';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { type AppNavigator, BackAction, useNavigator } from '../../core/ui/navigator';
+import { ProductScreen } from '../product/product_screen';
 import { ExpansionTile, LeftToRight } from '../tests/neo_result_section';
 import { _plain } from './profile_text';
 
@@ -29,11 +29,9 @@ export function _EmptyCard({ text }: { text: string }) {
   );
 }
 
-/** The product page of a library row; a stand-in titled with the product until the store's page exists. */
+/** The product page of a library row. */
 export function _openProduct(navigator: AppNavigator, api: KorvelaneApi, product: ProductSummary): void {
-  void navigator.pushPage(() => (
-    <InterimPage route={product.title} api={api} product={product} purchaseJustActivated={false} />
-  ));
+  void navigator.pushPage(() => <ProductScreen api={api} product={product} purchaseJustActivated={false} />);
 }
 
 function _clampPercent(percent: number): number {

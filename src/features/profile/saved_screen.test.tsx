@@ -5,6 +5,8 @@ import { ApiException } from '../../core/api/api_exception';
 import { AppContentType } from '../../core/api/content_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { decodeJson, encodeJson, type JsonObject } from '../../core/net/json';
+import { ContentDetailScreen } from '../content/content_detail_screen';
+import { ProductScreen } from '../product/product_screen';
 import { _SavedScreen } from './saved_screen';
 
 const GENERIC = 'اطلاعات دریافت نشد. دوباره تلاش کن.';
@@ -57,7 +59,6 @@ function open(api: KorvelaneApi) {
 
 const removeButtons = () => screen.getAllByRole('button', { name: 'حذف نشان' });
 const rowButton = (title: string) => screen.getByRole('button', { name: title });
-const pushedProps = (page: { element: unknown }) => (page.element as { props: Record<string, unknown> }).props;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -199,8 +200,9 @@ describe('opening an item', () => {
 
     expect(navigator.pushedPages).toHaveLength(1);
     expect(navigator.pushedPages[0].name).toBeNull();
-    const props = pushedProps(navigator.pushedPages[0]);
-    expect(props.route).toBe('نشان');
+    const page = navigator.pushedPages[0].element as { type: unknown; props: Record<string, unknown> };
+    expect(page.type).toBe(call === 'product' ? ProductScreen : ContentDetailScreen);
+    const props = page.props;
     expect(props.api).toBe(asApi);
     if (call === 'product') {
       expect(api.product).toHaveBeenCalledWith(12);

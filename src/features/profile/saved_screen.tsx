@@ -14,12 +14,13 @@ import {
   textOfValue,
 } from '../../core/net/json';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { InterimPage } from '../../core/ui/interim_page';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { ErrorPanel, failureText, LoadingSection } from '../../core/ui/section_states';
 import { useSnackBar } from '../../core/ui/snack_bar';
+import { ContentDetailScreen } from '../content/content_detail_screen';
+import { ProductScreen } from '../product/product_screen';
 import { _EmptyCard } from './profile_lists';
 
 const _TITLE = 'نشانشدهها';
@@ -90,19 +91,18 @@ export function _SavedScreen({ api }: SavedScreenProps) {
   const _open = async (item: JsonObject): Promise<void> => {
     const id = _lookupId(item['id']);
     if (id === null) return;
-    const title = textOfValue(item['title']);
     const kind = savedItemKind(item['type']);
     try {
       if (kind === null) {
         const detail = await api.product(id);
         if (!shown.current) return;
         void navigator.pushPage(() => (
-          <InterimPage route={title} api={api} product={detail.summary} purchaseJustActivated={false} />
+          <ProductScreen api={api} product={detail.summary} purchaseJustActivated={false} />
         ));
       } else {
         const content = await api.contentDetail(kind, id);
         if (!shown.current) return;
-        void navigator.pushPage(() => <InterimPage route={title} api={api} item={content} />);
+        void navigator.pushPage(() => <ContentDetailScreen api={api} item={content} />);
       }
     } catch (error) {
       if (shown.current) void snackBar.show(failureText(error));
