@@ -1,0 +1,180 @@
+// What a finished test leaves behind: the payload sent to (or queued for) the account and the
+// record kept on the phone.
+import type { KorvelaneApi } from '../../core/api/korvelane_api';
+import {
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonEntries,
+  jsonObject,
+  textOfValue,
+  trimText,
+} from '../../core/net/json';
+import { NativeTestResult } from '../../core/platform/test_engine_bridge';
+import type { TestCatalogItem } from './test_catalog';
+import type { DraftStore } from './test_draft';
+import type { TestIdentity } from './test_identity';
+
+export const NEO_DEFAULT_RESULT_KEY = 'neopir';
+export const NEO_DEFAULT_RESULT_TITLE = 'نتیجه تست نئو';
+
+export function testAttemptId(slug: string, nowMs: number): string {
+  return `${slug}-${Math.trunc(nowMs)}`;
+}
+
+export function localTestResultKey(attemptId: string): string {
+  return `test_result_${attemptId}`;
+}
+
+/** The engine's report with the answers and the identity added at its end. */
+export function reportWithAnswers(report: JsonObject, answers: readonly number[], identity: TestIdentity): JsonObject {
+  return jsonObject([
+    ...jsonEntries(report).filter(([key]) => key !== 'answers' && key !== 'age' && key !== 'gender'),
+    ['answers', [...answers]],
+    ['age', identity.age],
+    ['gender', identity.gender],
+  ]);
+}
+
+export function testResultPayload(fields: {
+  attemptId: string;
+  item: TestCatalogItem;
+  result: NativeTestResult;
+  answers: readonly number[];
+  identity: TestIdentity;
+  nowMs: number;
+}): JsonObject {
+  const { attemptId, item, result } = fields;
+  return jsonObject([
+    ['attempt_id', attemptId],
+    ['test_slug', item.slug],
+    ['test_title', item.title],
+    ['result_key', result.resultKey],
+    ['result_title', result.resultTitle],
+    ['summary', result.summary],
+    ['completed_at', Math.trunc(fields.nowMs / 1000)],
+    ['report', reportWithAnswers(result.report, fields.answers, fields.identity)],
+  ]);
+}
+
+/** The generic runner's record: the engine's report as it came, without answers or identity. */
+export function localTestResultRecord(fields: {
+  attemptId: string;
+  item: TestCatalogItem;
+  result: NativeTestResult;
+  synced: boolean;
+  queuedForAccount: boolean;
+}): JsonObject {
+  const { attemptId, item, result } = fields;
+  return jsonObject([
+    ['attempt_id', attemptId],
+    ['test_slug', item.slug],
+    ['test_title', item.title],
+    ['result_key', result.resultKey],
+    ['result_title', result.resultTitle],
+    ['summary', result.summary],
+    ['report', result.report],
+    ['synced', fields.synced],
+    ['queued_for_account', fields.queuedForAccount],
+  ]);
+}
+
+/** The NEO record: the site's reply as it came, marked as stored in the account. */
+export function neoLocalTestResultRecord(reply: JsonObject): JsonObject {
+  return jsonObject([
+    ...jsonEntries(reply).filter(([key]) => key !== 'synced' && key !== 'queued_for_account'),
+    ['synced', true],
+    ['queued_for_account', true],
+  ]);
+}
+
+function _text(value: JsonValue | undefined): string {
+  return textOfValue(value);
+}
+
+/** The site's NEO reply as a result; a reply without a report object fails. */
+export function neoResultFromReply(reply: JsonObject): NativeTestResult {
+  const report = reply['report'];
+  if (!isJsonObject(report)) throw new TypeError('The NEO reply has no report');
+  const key = reply['result_key'];
+  const title = _text(reply['result_title']);
+  return new NativeTestResult(
+    key === undefined || key === null ? NEO_DEFAULT_RESULT_KEY : _text(key),
+    trimText(title) === '' ? NEO_DEFAULT_RESULT_TITLE : title,
+    _text(reply['summary']),
+    report,
+  );
+}
+
+export interface KeptTestResult {
+  readonly synced: boolean;
+  readonly queuedForAccount: boolean;
+}
+
+/**
+ * Saves the scored result to the owner's account when that owner is signed in and reachable,
+ * queues it otherwise, and keeps the local record. Only a failure to queue reaches the caller: the
+ * result would be lost, so the draft must stay for another finish.
+ */
+export async function keepTestResult(fields: {
+  api: KorvelaneApi;
+  store: DraftStore;
+  ownerUserId: number | null;
+  attemptId: string;
+  item: TestCatalogItem;
+  result: NativeTestResult;
+  payload: JsonObject;
+}): Promise<KeptTestResult> {
+  const { api, store, ownerUserId, attemptId, item, result, payload } = fields;
+  let synced = false;
+  const queuedForAccount = ownerUserId !== null;
+  if (ownerUserId !== null) {
+    try {
+      const session = await api.bootstrap({ refresh: true });
+      if (session.loggedIn && session.userId === ownerUserId) {
+        await api.saveTestResult({
+          attemptId,
+          expectedUserId: ownerUserId,
+          report: payload['report'] as JsonObject,
+          resultKey: result.resultKey,
+          resultTitle: result.resultTitle,
+          summary: result.summary,
+          testSlug: item.slug,
+          testTitle: item.title,
+        });
+        synced = true;
+      }
+    } catch {
+      // Offline, signed out, another user or a refused upload: the queue takes it.
+    }
+  }
+  if (!synced) await api.queueTestResult(payload, ownerUserId);
+  try {
+    await store.write(
+      localTestResultKey(attemptId),
+      encodeJson(localTestResultRecord({ attemptId, item, result, synced, queuedForAccount })),
+    );
+  } catch {
+    // Nothing reads the record back; the result is already in the account or the queue.
+  }
+  return { synced, queuedForAccount };
+}
+
+/**
+ * Keeps the site's NEO reply on the phone and drops the draft. Both are best effort: the result is
+ * already stored in the account.
+ */
+export async function keepNeoTestResult(
+  store: DraftStore,
+  attemptId: string,
+  reply: JsonObject,
+  draftKey: string,
+): Promise<void> {
+  try {
+    await store.write(localTestResultKey(attemptId), encodeJson(neoLocalTestResultRecord(reply)));
+    await store.delete(draftKey);
+  } catch {
+    // Either way the result page follows; a failed record write leaves the draft in place.
+  }
+}
