@@ -16,6 +16,7 @@ import { BackAction, type PageSpec, type RouteSettings, type RouteTable, useNavi
 import { LEADING_TOP_BAR_CONTENT_STYLE } from './core/ui/rtl_page';
 import { LoginScreen } from './features/auth/login_screen';
 import { CartRouteArgs } from './features/cart/cart_route_args';
+import { CartScreen } from './features/cart/cart_screen';
 import { CatalogScreen } from './features/catalog/catalog_screen';
 import { CollectionScreen } from './features/collection/collection_screen';
 import { ContentScreen } from './features/content/content_screen';
@@ -26,6 +27,7 @@ import {
 } from './features/experiences/route_args';
 import { HomeScreen } from './features/home/home_screen';
 import { MessagesScreen } from './features/messages/messages_screen';
+import { OfflineContentScreen } from './features/offline/offline_content_screen';
 import { ProfileScreen } from './features/profile/profile_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
 import { TestCatalogScreen } from './features/tests/test_catalog_screen';
@@ -64,13 +66,12 @@ const _LINES: ReadonlyMap<string, _Line> = new Map<string, _Line>([
     (app, r) =>
       _unnamed(() => <MessagesScreen api={app.api} pushService={app.pushService} initialIntent={_intent(r)} />),
   ],
-  ['/offline', () => _unnamed(() => <InterimPage route="/offline" media={nativeMediaBridge} />)],
+  ['/offline', () => _unnamed(() => <OfflineContentScreen media={nativeMediaBridge} />)],
   [
     '/cart',
     (app, r) =>
       _named(r, () => (
-        <InterimPage
-          route="/cart"
+        <CartScreen
           api={app.api}
           productId={CartRouteArgs.from(r.arguments).productId}
           themeModeController={app.themeController}
