@@ -2,10 +2,10 @@ import { ApiException } from '../../core/api/api_exception';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { MediaLesson } from '../../core/api/models';
 import { CourseVideoContext, type NativeMediaBridge } from '../../core/platform/media_bridge';
-import { InterimPage } from '../../core/ui/interim_page';
 import type { AppNavigator } from '../../core/ui/navigator';
 import type { SnackBarController } from '../../core/ui/snack_bar';
 import { buildAlbumPlaybackQueues, hasPlayableMedia } from '../player/album_playback_queue';
+import { PlayerScreen } from '../player/player_screen';
 import { type ScopedProductDetail, sessionMatchesOwner } from './product_state';
 
 export const PURCHASE_REQUIRED_TEXT = 'برای پخش این فایل ابتدا محصول را تهیه کن.';
@@ -79,17 +79,7 @@ export async function openPlayer(
     return;
   }
   if (item.mediaType === 'video') await _playVideo(ctx, scoped, item, owner);
-  // An album's player is titled with the album; a course's with the lesson it starts at.
-  else
-    await _playAudio(
-      ctx,
-      scoped,
-      accessible,
-      position,
-      playlistTitle,
-      playlist ? scoped.detail.summary.title : item.title,
-      owner,
-    );
+  else await _playAudio(ctx, scoped, accessible, position, playlistTitle, owner);
 }
 
 async function _playVideo(
@@ -174,7 +164,6 @@ async function _playAudio(
   playlist: readonly MediaLesson[],
   initialIndex: number,
   playlistTitle: string,
-  title: string,
   owner: number,
 ): Promise<void> {
   const { api } = ctx;
@@ -182,17 +171,15 @@ async function _playAudio(
     _say(ctx, SESSION_CHANGED_TEXT);
     return;
   }
-  // The audio player is not built yet: its stand-in page holds what the player will be given.
   await ctx.navigator.pushPage(() => (
-    <InterimPage
-      route={title}
+    <PlayerScreen
       detail={scoped.detail}
       initialIndex={initialIndex}
       artwork={{}}
       playlist={playlist}
       playlistTitle={playlistTitle}
       api={api}
-      bridge={ctx.media}
+      media={ctx.media}
     />
   ));
   if (sessionMatchesOwner(api, owner)) await api.syncPendingCourseProgressBestEffort();

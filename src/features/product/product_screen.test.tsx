@@ -336,7 +336,6 @@ describe('adding to the cart', () => {
 /** The stand-in player page: what the product page handed it. */
 function playerProps(navigator: { pushedPages: Array<{ element: unknown }> }) {
   const element = navigator.pushedPages.at(-1)?.element as ReactElement<{
-    route: string;
     initialIndex: number;
     playlist: MediaLesson[];
     playlistTitle: string;
@@ -389,7 +388,7 @@ describe('opening course lessons', () => {
     const props = playerProps(navigator);
     expect(props.playlist.map((l) => l.id)).toEqual([1, 3, 4, 5, 6]);
     expect(props.initialIndex).toBe(3);
-    expect(props.route).toBe('پنج');
+    expect(props.playlist[props.initialIndex].title).toBe('پنج');
   });
 
   it('refuses a lesson of a product not owned', async () => {
@@ -557,7 +556,7 @@ describe('the album', () => {
     const props = playerProps(navigator);
     expect(props.playlist.map((l) => l.id)).toEqual([32]);
     expect(props.playlistTitle).toBe('فرکانس پایین');
-    expect(props.route).toBe('آلبوم خواب');
+    expect(props.initialIndex).toBe(0);
   });
 
   it('opens a tapped track at its place among the playable tracks', async () => {
