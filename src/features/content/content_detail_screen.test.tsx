@@ -100,8 +100,8 @@ describe('a podcast episode', () => {
     const { api, asApi } = fakeContentApi({ details: [episode] });
     renderPage(<ContentDetailScreen api={asApi} item={episode} />);
     await settle();
-    expect(screen.getByTestId('interim-page')).toBeTruthy();
-    expect(screen.getByText('اپیزود نهم')).toBeTruthy();
+    expect(screen.getByText('جزئیات اپیزود')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'اپیزود نهم' })).toBeTruthy();
     expect(screen.queryByText('مقالات')).toBeNull();
     expect(api.contentDetail).toHaveBeenCalledWith(AppContentType.podcast, 9);
   });

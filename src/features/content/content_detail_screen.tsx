@@ -6,12 +6,12 @@ import { AppContentType, type ContentItem } from '../../core/api/content_models'
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { nativeMediaBridge } from '../../core/platform/media_bridge';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { InterimPage } from '../../core/ui/interim_page';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText, LoadingSection } from '../../core/ui/section_states';
 import { useSnackBar } from '../../core/ui/snack_bar';
 import { _MessageState, ContentImage } from './content_parts';
+import { PodcastEpisodeScreen } from './podcast_episode_screen';
 
 const _WATCH_LABEL = 'تماشای ویدئو';
 
@@ -31,8 +31,7 @@ type _Load =
 export function ContentDetailScreen({ api, item }: ContentDetailScreenProps) {
   const load = useContentDetail(api, item);
   if (item.type === AppContentType.podcast) {
-    // The episode page is not built yet; the interim page already holds what it will be handed.
-    return <InterimPage route={item.title} api={api} item={item} media={nativeMediaBridge} />;
+    return <PodcastEpisodeScreen api={api} item={item} media={nativeMediaBridge} />;
   }
   return <DetailPage item={item} load={load.current} onRetry={load.retry} />;
 }
