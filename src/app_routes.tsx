@@ -20,6 +20,8 @@ import { CartScreen } from './features/cart/cart_screen';
 import { CatalogScreen } from './features/catalog/catalog_screen';
 import { CollectionScreen } from './features/collection/collection_screen';
 import { ContentScreen } from './features/content/content_screen';
+import { CoachingPlansScreen } from './features/experiences/coaching_screens';
+import { ExperiencesLandingScreen } from './features/experiences/experiences_landing_screen';
 import {
   CoachingPackageRouteArgs,
   DirectCoachingRouteArgs,
@@ -86,8 +88,8 @@ const _LINES: ReadonlyMap<string, _Line> = new Map<string, _Line>([
   ['/podcasts', (app) => _unnamed(() => <ContentScreen api={app.api} type={AppContentType.podcast} />)],
   ['/videocasts', (app) => _unnamed(() => <ContentScreen api={app.api} type={AppContentType.videocast} />)],
   ['/tests', (app) => _unnamed(() => <TestCatalogScreen api={app.api} />)],
-  ['/experiences', (_app, r) => _named(r, () => <InterimPage route="/experiences" />)],
-  ['/private-coaching', (app, r) => _named(r, () => <InterimPage route="/private-coaching" api={app.api} />)],
+  ['/experiences', (_app, r) => _named(r, () => <ExperiencesLandingScreen />)],
+  ['/private-coaching', (app, r) => _named(r, () => <CoachingPlansScreen api={app.api} />)],
   [
     '/private-coaching/direct',
     (app, r) =>
