@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { RecordingNavigator, renderPage } from '../../../test/support/render_page';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
-import { InterimPage } from '../../core/ui/interim_page';
+import { DiscTestRunnerScreen } from './disc_runner_screen';
 import { testCatalog } from './test_catalog';
 import { TestCatalogScreen } from './test_catalog_screen';
 import { TestRunnerScreen } from './test_runner_screen';
@@ -62,8 +62,8 @@ describe('the test catalogue', () => {
     const item = testCatalog.find((entry) => entry.slug === slug);
     expect(navigator.pushedPages).toHaveLength(1);
     const page = navigator.pushedPages[0].element as ReactElement<Record<string, unknown>>;
-    expect(page.type).toBe(runner === 'disc' ? InterimPage : TestRunnerScreen);
-    expect(page.props).toMatchObject(runner === 'disc' ? { route: item?.title, api, item } : { api, item });
+    expect(page.type).toBe(runner === 'disc' ? DiscTestRunnerScreen : TestRunnerScreen);
+    expect(page.props).toMatchObject({ api, item });
   });
 
   it('opens the first test from the featured card', () => {

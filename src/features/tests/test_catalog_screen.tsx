@@ -15,10 +15,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { homeImageUri } from '../../core/theme/discovery_header';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { InterimPage } from '../../core/ui/interim_page';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator } from '../../core/ui/navigator';
 import { ChoiceChipRow } from '../catalog/choice_chips';
+import { DiscTestRunnerScreen } from './disc_runner_screen';
 import {
   DISC_TEST_SLUG,
   type TestCatalogChip,
@@ -87,9 +87,8 @@ export function TestCatalogScreen({ api }: TestCatalogScreenProps) {
   const visible = visibleTestCatalogItems(search, selectedGroup);
 
   const open = (item: TestCatalogItem) => {
-    // The DISC runner is built separately; until then its page only carries the test's title.
     if (item.slug === DISC_TEST_SLUG) {
-      void navigator.pushPage(() => <InterimPage route={item.title} api={api} item={item} />);
+      void navigator.pushPage(() => <DiscTestRunnerScreen api={api} item={item} />);
       return;
     }
     void navigator.pushPage(() => <TestRunnerScreen api={api} item={item} />);
