@@ -59,6 +59,16 @@ export function addCoupon(state: SiteState, code: string, coupon: Coupon): void 
   cartArea(state).coupons.set(code.trim().toLowerCase(), coupon);
 }
 
+/** Empties the user's cart for a paid order and gives the product ids it held. */
+export function takeCartForCheckout(state: SiteState, userId: number): number[] {
+  const cart = cartArea(state).carts.get(`user:${userId}`);
+  if (!cart) return [];
+  const ids = cart.lines.map((line) => line.productId);
+  cart.lines = [];
+  cart.coupons = [];
+  return ids;
+}
+
 function secret(bytes: number): string {
   return randomBytes(bytes).toString('base64url');
 }

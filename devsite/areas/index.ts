@@ -5,6 +5,7 @@ import type { SiteState } from '../state';
 import * as account from './account';
 import * as cart from './cart';
 import * as catalog from './catalog';
+import * as checkout from './checkout';
 import * as content from './content';
 // area imports
 import * as devices from './devices';
@@ -19,6 +20,7 @@ import * as tests from './tests';
 
 export function registerAreas(router: Router, state: SiteState): void {
   // areas
+  checkout.register(router, state);
   session.register(router, state);
   devices.register(router, state);
   cart.register(router, state);

@@ -4,6 +4,7 @@ import type { EventHandler, MethodHandler, PlatformHost } from '../../core/platf
 import { APP_INFO_CHANNEL, appInfoChannel } from './app_info';
 import { APP_LINKS_CHANNEL, appLinksChannel } from './app_links';
 import { AVATAR_CHANNEL, avatarChannel } from './avatar';
+import { COMMERCE_CHANNEL, commerceChannel } from './commerce';
 import { CONNECTIVITY_CHANNEL, connectivityChannel } from './connectivity';
 import { COVER_CACHE_CHANNEL, coverCacheChannel } from './cover_cache';
 import { MEDIA_CHANNEL, MEDIA_EVENTS_CHANNEL, webMedia } from './media';
@@ -27,6 +28,7 @@ const channels: Record<string, WebChannel> = {
   [AVATAR_CHANNEL]: avatarChannel(),
   [TEST_ENGINE_CHANNEL]: testEngineChannel(),
   [SECURE_STORE_CHANNEL]: { method: webSecureStoreHandler },
+  [COMMERCE_CHANNEL]: commerceChannel(),
 };
 
 export function browserPlatformHost(registry: Record<string, WebChannel> = channels): PlatformHost {
