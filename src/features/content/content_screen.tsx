@@ -26,6 +26,7 @@ import {
   gridColumns,
   itemCountText,
 } from './content_rules';
+import { InlineVideo } from './inline_video';
 
 const _TITLES = ['مقالات', 'پادکستها', 'ویدئوکستها'] as const;
 const _SECTION_TITLES = [`همه ${_TITLES[0]}`, 'تازهترین اپیزودها', `همه ${_TITLES[2]}`] as const;
@@ -383,6 +384,7 @@ function _VideoBlock({ item, palette }: { item: ContentItem; palette: KorvelaneP
       <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
         ویدئوهای کوتاه و کاربردی برای آرامش و خودشناسی.
       </Text>
+      <InlineVideo key={item.id} item={item} />
       <View style={[styles.videoCard, { backgroundColor: palette.surfaceRaised, borderColor: palette.outlineSoft }]}>
         <Text variant="titleMedium" style={[styles.bold, { color: palette.ink }]}>
           {item.title}

@@ -7,6 +7,7 @@ import { AVATAR_CHANNEL, avatarChannel } from './avatar';
 import { COMMERCE_CHANNEL, commerceChannel } from './commerce';
 import { CONNECTIVITY_CHANNEL, connectivityChannel } from './connectivity';
 import { COVER_CACHE_CHANNEL, coverCacheChannel } from './cover_cache';
+import { INLINE_VIDEO_VIEW_CHANNELS, inlineVideoViewChannel } from './inline_video';
 import { MEDIA_CHANNEL, MEDIA_EVENTS_CHANNEL, webMedia } from './media';
 import { SECURE_STORE_CHANNEL, webSecureStoreHandler } from './secure_store';
 import { TEST_ENGINE_CHANNEL, testEngineChannel } from './test_engine';
@@ -31,9 +32,21 @@ const channels: Record<string, WebChannel> = {
   [COMMERCE_CHANNEL]: commerceChannel(),
 };
 
-export function browserPlatformHost(registry: Record<string, WebChannel> = channels): PlatformHost {
+/** Channels made one per native view: the name is the prefix (ending in "/") followed by the view's id. */
+const viewChannels: Record<string, (viewId: string) => WebChannel | undefined> = {
+  [INLINE_VIDEO_VIEW_CHANNELS]: inlineVideoViewChannel,
+};
+
+export function browserPlatformHost(
+  registry: Record<string, WebChannel> = channels,
+  perView: Record<string, (viewId: string) => WebChannel | undefined> = viewChannels,
+): PlatformHost {
   // Own keys only: a channel named like an Object member must not find the prototype's.
-  const lookup = (name: string): WebChannel | undefined => (Object.hasOwn(registry, name) ? registry[name] : undefined);
+  const lookup = (name: string): WebChannel | undefined => {
+    if (Object.hasOwn(registry, name)) return registry[name];
+    const prefix = name.slice(0, name.lastIndexOf('/') + 1);
+    return prefix !== '' && Object.hasOwn(perView, prefix) ? perView[prefix](name.slice(prefix.length)) : undefined;
+  };
   return {
     methodHandler: (name) => lookup(name)?.method,
     eventHandler: (name) => lookup(name)?.events,
