@@ -1,0 +1,530 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { ApiException } from '../../core/api/api_exception';
+import type { BookingOperation } from '../../core/api/experiences';
+import type { KorvelaneApi } from '../../core/api/korvelane_api';
+import type { JsonObject, JsonValue } from '../../core/net/json';
+import { MethodChannel } from '../../core/platform/channels';
+import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { FieldLabel } from '../../core/ui/field_label';
+import { MaterialIcon } from '../../core/ui/material_icon';
+import { BackAction } from '../../core/ui/navigator';
+import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
+import { failureText } from '../../core/ui/section_states';
+import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
+import { experienceActions, experienceInt, experienceMap, experienceMaps, experienceText } from './experience_readers';
+import {
+  ExperienceAsyncState,
+  ExperienceGap,
+  ExperienceNotice,
+  ExperienceNoticeTone,
+  ExperiencePagePadding,
+  ExperienceStatusChip,
+} from './experience_views';
+import { _MessageBubble } from './request_thread_screen';
+
+const _appLinks = new MethodChannel('korvelane_app/app_links');
+
+const _MESSAGE_LABEL = 'پیام برای هماهنگی';
+const _MESSAGE_MAX_LENGTH = 1000;
+const _REASON_LABEL = 'دلیل کوتاه';
+const _REASON_MAX_LENGTH = 300;
+const _CHANGE_LABEL = 'درخواست تغییر وقت';
+const _REFUND_LABEL = 'درخواست بررسی بازپرداخت';
+const _SEND_LABEL = 'ارسال پیام';
+const _MEETING_LABEL = 'بازکردن لینک جلسه';
+const _CANCEL_LABEL = 'انصراف';
+const _SUBMIT_LABEL = 'ثبت درخواست';
+
+const _DIALOG: Readonly<Record<BookingOperation, { title: string; text: string }>> = {
+  change: {
+    title: _CHANGE_LABEL,
+    text: 'ثبت این درخواست ممکن است وقت قبلی را آزاد کند. پس از ثبت، وضعیت تازه از سرور دریافت میشود.',
+  },
+  refund: {
+    title: _REFUND_LABEL,
+    text: 'این درخواست فقط برای بررسی مالی ثبت میشود و به معنی انتقال خودکار وجه نیست.',
+  },
+};
+
+const _rightToLeft: object = Platform.OS === 'web' ? { dir: 'rtl' } : { style: { direction: 'rtl' } };
+
+/** The value of the first key present (not null) in `record`. */
+function _first(record: JsonObject, keys: readonly string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+const _textOf = (record: JsonObject, ...keys: string[]) => experienceText(_first(record, keys));
+
+interface _Session {
+  readonly bookingId: number;
+  readonly mode: string;
+  readonly meetingUrl: string;
+  readonly actions: readonly string[];
+  readonly time: string;
+  readonly state: string;
+  readonly stateLabel: string;
+  readonly location: string;
+}
+
+interface _Package {
+  readonly record: JsonObject;
+  readonly counts: JsonObject;
+  readonly sessions: readonly _Session[];
+  readonly messages: readonly JsonObject[];
+  readonly requestId: number;
+  readonly actions: readonly string[];
+  readonly planName: string;
+  readonly state: string;
+  readonly stateLabel: string;
+  readonly validity: string;
+}
+
+function _readSession(session: JsonObject): _Session {
+  const meeting = experienceMap(session['meeting']);
+  return {
+    bookingId: experienceInt(session['id']),
+    mode: experienceText(_first(session, ['mode']) ?? meeting['mode']),
+    meetingUrl: experienceText(
+      _first(session, ['meetingUrl', 'meeting_url']) ?? _first(meeting, ['url', 'meetingUrl']),
+    ),
+    actions: experienceActions(session),
+    time: _textOf(session, 'displayTime', 'display_time', 'timeLabel', 'display'),
+    state: _textOf(session, 'state', 'status'),
+    stateLabel: experienceText(session['stateLabel']),
+    location: experienceText(_first(session, ['location']) ?? meeting['location']),
+  };
+}
+
+/** Reads the whole package up front, so a malformed one fails like a failed read instead of half a page. */
+function _readPackage(record: JsonObject): _Package {
+  return {
+    record,
+    // The package page prefers the counts; the list card prefers the summary.
+    counts: experienceMap(_first(record, ['counts', 'summary'])),
+    sessions: experienceMaps(_first(record, ['sessions', 'bookings'])).map(_readSession),
+    messages: experienceMaps(record['messages']),
+    requestId: experienceInt(_first(record, ['requestId', 'request_id'])),
+    actions: experienceActions(record),
+    planName: _textOf(record, 'planName', 'plan_name', 'name'),
+    state: _textOf(record, 'state', 'status'),
+    stateLabel: experienceText(record['stateLabel']),
+    validity: _textOf(record, 'validityLabel', 'validity_label'),
+  };
+}
+
+type _Read =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string; readonly needsLogin: boolean }
+  | { readonly kind: 'loaded'; readonly package: _Package };
+
+interface _Asking {
+  readonly operation: BookingOperation;
+  readonly answer: (confirmed: boolean, reason: string) => void;
+}
+
+interface _BookingKey {
+  readonly key: string;
+  readonly signature: string;
+}
+
+/** One session package: its counts and validity, the booked sessions and the coordination chat. */
+export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; packageId: number }) {
+  const context = useExperiencePageContext();
+  const { shown, navigator, snackBar } = context;
+  const palette = useKorvelanePalette();
+  const [read, setRead] = useState<_Read>({ kind: 'loading' });
+  const [message, setMessage] = useState('');
+  const [busy, setBusyState] = useState(false);
+  const [asking, setAsking] = useState<_Asking | null>(null);
+  // The drawn state lags a frame behind; these refs answer a second press at once.
+  const busyNow = useRef(false);
+  const messageNow = useRef('');
+  const messageKey = useRef<string | null>(null);
+  const messageText = useRef<string | null>(null);
+  const bookingKeys = useRef(new Map<string, _BookingKey>());
+  // Only the read started last may settle the page.
+  const generation = useRef(0);
+
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  };
+
+  const _reload = useCallback(() => {
+    const current = ++generation.current;
+    setRead({ kind: 'loading' });
+    const settle = (next: _Read) => {
+      if (shown.current && generation.current === current) setRead(next);
+    };
+    api.experiencePackage(packageId).then(
+      (record) => {
+        let view: _Package;
+        try {
+          view = _readPackage(record);
+        } catch (error) {
+          settle({ kind: 'failed', message: failureText(error), needsLogin: false });
+          return;
+        }
+        settle({ kind: 'loaded', package: view });
+      },
+      (error: unknown) => {
+        const needsLogin = error instanceof ApiException && error.statusCode === 401;
+        settle({ kind: 'failed', message: failureText(error), needsLogin });
+      },
+    );
+  }, [api, packageId, shown]);
+
+  useEffect(() => {
+    // Once per page, also when a development build mounts the effects twice.
+    if (generation.current === 0) _reload();
+  }, [_reload]);
+
+  const _loginAndReload = async () => {
+    let loggedIn: boolean;
+    try {
+      loggedIn = await requireExperienceLogin(context, api);
+    } catch {
+      // An unreadable session leaves the page as it was.
+      return;
+    }
+    if (loggedIn && shown.current) _reload();
+  };
+
+  const _sendMessage = async (requestId: number) => {
+    const text = messageNow.current.trim();
+    if (Array.from(text).length < 3 || busyNow.current) return;
+    setBusy(true);
+    if (text !== messageText.current) {
+      messageText.current = text;
+      messageKey.current = api.experienceIdempotencyKey();
+    }
+    try {
+      await api.replyExperienceRequest(requestId, text, messageKey.current);
+      messageKey.current = null;
+      messageText.current = null;
+      if (shown.current) {
+        messageNow.current = '';
+        setMessage('');
+        _reload();
+      }
+    } catch (error) {
+      if (shown.current) void snackBar.show(failureText(error));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  // Not held back by `busy`: a booking request may run beside a message or another booking request.
+  const _requestBookingAction = async (bookingId: number, operation: BookingOperation) => {
+    const { confirmed, reason } = await new Promise<{ confirmed: boolean; reason: string }>((resolve) => {
+      // Only the first answer counts: the kit may report a dismissal after a button's own close.
+      let answered = false;
+      setAsking({
+        operation,
+        answer: (yes, text) => {
+          if (answered) return;
+          answered = true;
+          setAsking(null);
+          resolve({ confirmed: yes, reason: text.trim() });
+        },
+      });
+    });
+    if (!confirmed || reason === '' || !shown.current) return;
+    setBusy(true);
+    const name = `${bookingId}:${operation}`;
+    const kept = bookingKeys.current.get(name);
+    const key = kept !== undefined && kept.signature === reason ? kept.key : api.experienceIdempotencyKey();
+    bookingKeys.current.set(name, { key, signature: reason });
+    try {
+      await api.rescheduleExperienceSession(bookingId, operation, reason, key);
+      bookingKeys.current.delete(name);
+      if (shown.current) _reload();
+    } catch (error) {
+      if (shown.current) void snackBar.show(failureText(error));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _openMeet = async (url: string) => {
+    try {
+      await _appLinks.invokeMethod('openHttps', { url });
+    } catch {
+      // The native side shows what it can; a link that did not open has nothing to add here.
+    }
+  };
+
+  const messageCounter = `${message.length}/${_MESSAGE_MAX_LENGTH}`;
+  let body: ReactNode;
+  if (read.kind === 'loading') {
+    body = <ExperienceAsyncState loading title="در حال دریافت بسته" message="" />;
+  } else if (read.kind === 'failed') {
+    body = (
+      <ExperienceAsyncState
+        loading={false}
+        title="بسته دریافت نشد"
+        message={read.message}
+        onLogin={read.needsLogin ? () => void _loginAndReload() : undefined}
+        onRetry={read.needsLogin ? undefined : _reload}
+      />
+    );
+  } else {
+    const pack = read.package;
+    const canMessage = pack.requestId > 0 && pack.actions.includes('message');
+    body = (
+      <ExperiencePagePadding>
+        <View style={styles.headRow}>
+          <Text variant="headlineSmall" role="heading" style={[styles.black, styles.grow, { color: palette.ink }]}>
+            {pack.planName}
+          </Text>
+          <ExperienceStatusChip state={pack.state} label={pack.stateLabel} />
+        </View>
+        <ExperienceGap size={16} />
+        <_CountGrid counts={pack.counts} package={pack.record} />
+        {pack.validity !== '' ? (
+          <>
+            <ExperienceGap size={16} />
+            <ExperienceNotice tone={ExperienceNoticeTone.info} title="اعتبار بسته" message={pack.validity} />
+          </>
+        ) : null}
+        <ExperienceGap size={20} />
+        <Text variant="titleLarge" role="heading" style={[styles.black, { color: palette.ink }]}>
+          جلسهها و زمانها
+        </Text>
+        {pack.sessions.length === 0 ? (
+          <>
+            <ExperienceGap size={10} />
+            <ExperienceNotice
+              tone={ExperienceNoticeTone.info}
+              title="هنوز زمانی ثبت نشده است"
+              message="پس از هماهنگی، زمان و شیوه برگزاری اینجا نمایش داده میشود."
+            />
+          </>
+        ) : (
+          pack.sessions.map((session, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: sessions without a usable id share the id 0
+            <View key={index}>
+              <ExperienceGap size={10} />
+              <_SessionCard
+                session={session}
+                onOpenMeeting={() => void _openMeet(session.meetingUrl)}
+                onRequestChange={() => void _requestBookingAction(session.bookingId, 'change')}
+                onRequestRefund={() => void _requestBookingAction(session.bookingId, 'refund')}
+              />
+            </View>
+          ))
+        )}
+        {pack.messages.length > 0 || pack.requestId > 0 ? (
+          <>
+            <ExperienceGap size={20} />
+            <Text variant="titleLarge" role="heading" style={[styles.black, { color: palette.ink }]}>
+              گفتگو برای هماهنگی
+            </Text>
+            {pack.messages.map((entry, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: messages carry no key of their own
+              <View key={index} style={styles.bubbleGap}>
+                <_MessageBubble message={entry} />
+              </View>
+            ))}
+            {canMessage ? (
+              <View style={styles.replyBox}>
+                <FieldLabel text={_MESSAGE_LABEL} />
+                <TextInput
+                  mode="outlined"
+                  accessibilityLabel={_MESSAGE_LABEL}
+                  multiline
+                  numberOfLines={2}
+                  style={styles.messageField}
+                  maxLength={_MESSAGE_MAX_LENGTH}
+                  value={message}
+                  onChangeText={(text) => {
+                    messageNow.current = text;
+                    setMessage(text);
+                  }}
+                />
+                <HelperText type="info" visible style={styles.counter}>
+                  {messageCounter}
+                </HelperText>
+                <Button
+                  mode="contained"
+                  icon="send"
+                  disabled={busy}
+                  onPress={() => void _sendMessage(pack.requestId)}
+                  contentStyle={ICON_BUTTON_CONTENT_STYLE}
+                >
+                  {_SEND_LABEL}
+                </Button>
+              </View>
+            ) : null}
+          </>
+        ) : null}
+      </ExperiencePagePadding>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
+        {navigator.canPop ? <BackAction /> : null}
+        <Appbar.Content title="جزئیات جلسات" style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
+      </Appbar.Header>
+      {body}
+      {asking ? <_ReasonDialog asking={asking} /> : null}
+    </View>
+  );
+}
+
+/** The four session counts, two tiles to a row. */
+export function _CountGrid({ counts, package: record }: { counts: JsonObject; package: JsonObject }) {
+  const palette = useKorvelanePalette();
+  const tiles: ReadonlyArray<[string, JsonValue | undefined]> = [
+    ['کل جلسات', _first(counts, ['total']) ?? record['total']],
+    ['انجامشده', _first(counts, ['completed']) ?? record['completed']],
+    ['وقت قطعی', _first(counts, ['scheduled']) ?? record['scheduled']],
+    ['آزاد برای هماهنگی', _first(counts, ['available', 'free']) ?? record['available']],
+  ];
+  return (
+    <View style={styles.grid}>
+      {tiles.map(([label, value]) => (
+        <View key={label} style={[styles.tile, { backgroundColor: palette.surface, borderColor: palette.outlineSoft }]}>
+          <Text style={[styles.count, { color: palette.primary }]}>{String(experienceInt(value))}</Text>
+          <Text variant="labelLarge" style={{ color: palette.inkMuted }}>
+            {label}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function _modeIcon(mode: string): string {
+  if (mode === 'video') return 'video';
+  if (mode === 'phone') return 'phone';
+  return 'map-marker';
+}
+
+/** One booked session with its time, mode and state, and the requests the site allows for it. */
+export function _SessionCard({
+  session,
+  onOpenMeeting,
+  onRequestChange,
+  onRequestRefund,
+}: {
+  session: _Session;
+  onOpenMeeting: () => void;
+  onRequestChange: () => void;
+  onRequestRefund: () => void;
+}) {
+  const palette = useKorvelanePalette();
+  const { mode, actions } = session;
+  return (
+    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.outlineSoft }]}>
+      <View style={styles.headRow}>
+        <MaterialIcon name={_modeIcon(mode)} size={24} color={palette.primary} />
+        <Text variant="titleSmall" style={[styles.black, styles.grow, { color: palette.ink }]}>
+          {session.time}
+        </Text>
+        <ExperienceStatusChip state={session.state} label={session.stateLabel} />
+      </View>
+      {mode === 'phone' ? (
+        <Text variant="bodyMedium" style={[styles.lines, { color: palette.ink }]}>
+          در زمان تأییدشده، مدیر با شماره تأییدشده حساب تماس میگیرد.
+        </Text>
+      ) : null}
+      {mode === 'in_person' && session.location !== '' ? (
+        <Text variant="bodyMedium" style={[styles.lines, { color: palette.ink }]}>
+          {session.location}
+        </Text>
+      ) : null}
+      {mode === 'video' && session.meetingUrl !== '' && actions.includes('open_meeting') ? (
+        <Button mode="outlined" icon="open-in-new" onPress={onOpenMeeting} contentStyle={ICON_BUTTON_CONTENT_STYLE}>
+          {_MEETING_LABEL}
+        </Button>
+      ) : null}
+      {actions.includes('request_reschedule') ? (
+        <Button mode="text" onPress={onRequestChange}>
+          {_CHANGE_LABEL}
+        </Button>
+      ) : null}
+      {actions.includes('request_refund_review') ? (
+        <Button mode="text" onPress={onRequestRefund}>
+          {_REFUND_LABEL}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+// Mounted afresh for each request, so every dialog starts with an empty reason.
+function _ReasonDialog({ asking }: { asking: _Asking }) {
+  const [reason, setReason] = useState('');
+  const reasonNow = useRef('');
+  const { title, text } = _DIALOG[asking.operation];
+  const answer = (yes: boolean) => asking.answer(yes, reasonNow.current);
+  const reasonCounter = `${reason.length}/${_REASON_MAX_LENGTH}`;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => answer(false)}>
+        <View {..._rightToLeft}>
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.Content style={styles.dialogContent}>
+            <Text variant="bodyMedium" style={styles.lines}>
+              {text}
+            </Text>
+            <View>
+              <FieldLabel text={_REASON_LABEL} />
+              <TextInput
+                mode="outlined"
+                accessibilityLabel={_REASON_LABEL}
+                multiline
+                numberOfLines={3}
+                style={styles.reasonField}
+                maxLength={_REASON_MAX_LENGTH}
+                value={reason}
+                onChangeText={(next) => {
+                  reasonNow.current = next;
+                  setReason(next);
+                }}
+              />
+              <HelperText type="info" visible style={styles.counter}>
+                {reasonCounter}
+              </HelperText>
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(false)}>{_CANCEL_LABEL}</Button>
+            <Button mode="contained" onPress={() => answer(true)}>
+              {_SUBMIT_LABEL}
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  black: { fontWeight: '900' },
+  lines: { lineHeight: 14 * 1.7 },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  card: { borderRadius: 24, borderWidth: 1, padding: 16, gap: 10 },
+  // Two growing tiles of equal basis share a row: each is (width - 10) / 2.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  tile: { flexBasis: '40%', flexGrow: 1, borderRadius: 20, borderWidth: 1, padding: 14, gap: 4 },
+  count: { fontSize: 24, fontWeight: '700' },
+  bubbleGap: { marginTop: 10 },
+  replyBox: { marginTop: 16, gap: 4 },
+  messageField: { minHeight: 2 * 24, maxHeight: 5 * 24 + 16 },
+  reasonField: { maxHeight: 3 * 24 + 16 },
+  counter: { alignSelf: 'flex-end' },
+  dialogContent: { gap: 12 },
+});
