@@ -1,0 +1,637 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, HelperText, Menu, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
+import type { ExperienceCatalog, ExperienceOption } from '../../core/api/experience_models';
+import type { KorvelaneApi } from '../../core/api/korvelane_api';
+import type { JsonObject, JsonValue } from '../../core/net/json';
+import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { FieldLabel } from '../../core/ui/field_label';
+import { MaterialIcon } from '../../core/ui/material_icon';
+import { BackAction } from '../../core/ui/navigator';
+import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
+import { failureText } from '../../core/ui/section_states';
+import { ExperienceTermsDisclosure } from './experience_checkout_interim';
+import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
+import { experienceInt, experienceText } from './experience_readers';
+import {
+  ExperienceAsyncState,
+  ExperienceGap,
+  ExperienceHero,
+  ExperienceNotice,
+  ExperienceNoticeTone,
+  ExperiencePagePadding,
+  ExperienceStatusChip,
+  experienceSiteImageUrl,
+  RETREAT_IMAGE_ASSET,
+} from './experience_views';
+import { ExperienceRequestDetailScreen } from './request_thread_screen';
+import {
+  _options,
+  type RetreatForm,
+  type RetreatOptionKey,
+  retreatFingerprint,
+  retreatFormProblem,
+  retreatInterestAvailable,
+  retreatRequestBody,
+} from './retreat_form';
+
+const _THREAD_TITLE = 'جزئیات سفر من';
+const _MY_RETREATS = 'سفرهای من';
+const _REGISTER = 'ثبت علاقهمندی';
+const _ORIGIN_MAX = 60;
+const _EXPECTATION_MAX = 300;
+const _BUDGET_MAX = 60;
+const _SUBMIT_LABEL = 'ثبت علاقهمندی بدون پرداخت';
+const _counter = (text: string, max: number) => `${text.length}/${max}`;
+
+type _CatalogRead =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'loaded'; readonly catalog: ExperienceCatalog };
+
+/** A field's options; a field of an unreadable shape counts as offering none. */
+function _optionsOrNone(retreats: JsonObject, key: RetreatOptionKey): ExperienceOption[] {
+  try {
+    return _options(retreats, key);
+  } catch {
+    return [];
+  }
+}
+
+/** Registers an interest in a retreat, without paying; the site follows it up in the request's thread. */
+export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
+  const context = useExperiencePageContext();
+  const { shown, navigator, snackBar } = context;
+  const palette = useKorvelanePalette();
+  const [read, setRead] = useState<_CatalogRead>({ kind: 'loading' });
+  const [origin, setOrigin] = useState('');
+  const [expectation, setExpectation] = useState('');
+  const [budget, setBudget] = useState('');
+  const [duration, setDuration] = useState<string | null>(null);
+  const [season, setSeason] = useState<string | null>(null);
+  const [experience, setExperience] = useState<string | null>(null);
+  const [consent, setConsent] = useState(false);
+  const [marketing, setMarketing] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // The drawn state lags a frame behind; a second press must see the running submission.
+  const busyNow = useRef(false);
+  const idempotencyKey = useRef<string | null>(null);
+  const fingerprint = useRef<string | null>(null);
+  const requestTermsVersion = useRef('');
+  // Only the read started last may settle the page.
+  const generation = useRef(0);
+
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  };
+
+  const _loadCatalog = useCallback(() => {
+    const current = ++generation.current;
+    setRead({ kind: 'loading' });
+    api.experienceCatalog().then(
+      (catalog) => {
+        if (generation.current !== current) return;
+        requestTermsVersion.current = catalog.requestTermsVersion;
+        if (shown.current) setRead({ kind: 'loaded', catalog });
+      },
+      (failure: unknown) => {
+        if (shown.current && generation.current === current) setRead({ kind: 'failed', message: failureText(failure) });
+      },
+    );
+  }, [api, shown]);
+
+  useEffect(() => {
+    // Once per page, also when a development build mounts the effects twice.
+    if (generation.current === 0) _loadCatalog();
+  }, [_loadCatalog]);
+
+  const _submit = async () => {
+    if (busyNow.current) return;
+    const form: RetreatForm = { origin, duration, season, experience, expectation, budget, consent, marketing };
+    const termsVersion = requestTermsVersion.current;
+    const problem = retreatFormProblem(form, termsVersion);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    let allowed: boolean;
+    try {
+      allowed = await requireExperienceLogin(context, api);
+    } catch (failure) {
+      // No session could be had at all; nothing was sent.
+      if (shown.current) setError(failureText(failure));
+      return;
+    }
+    if (!allowed || !shown.current) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const print = retreatFingerprint(form, termsVersion);
+      if (print !== fingerprint.current || idempotencyKey.current === null) {
+        fingerprint.current = print;
+        idempotencyKey.current = api.experienceIdempotencyKey();
+      }
+      const reply = await api.submitExperienceRequest(retreatRequestBody(form, termsVersion), idempotencyKey.current);
+      if (!shown.current) return;
+      const rawId: JsonValue | undefined = reply['id'] ?? reply['requestId'];
+      const requestId = experienceInt(rawId);
+      void snackBar.show('علاقهمندی بدون پرداخت ثبت شد.');
+      if (requestId < 1) void navigator.replace('/my-retreats');
+      else
+        void navigator.replacePage(() => (
+          <ExperienceRequestDetailScreen api={api} requestId={requestId} title={_THREAD_TITLE} />
+        ));
+    } catch (failure) {
+      if (shown.current) setError(failureText(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  let body: ReactNode;
+  if (read.kind === 'loading') {
+    body = <ExperienceAsyncState loading title="در حال دریافت اطلاعات سفرها" message="" />;
+  } else if (read.kind === 'failed') {
+    body = (
+      <ExperienceAsyncState
+        loading={false}
+        title="اطلاعات سفرها دریافت نشد"
+        message={read.message}
+        onRetry={_loadCatalog}
+      />
+    );
+  } else {
+    const retreats = read.catalog.retreats;
+    const durations = _optionsOrNone(retreats, 'durations');
+    const seasons = _optionsOrNone(retreats, 'seasons');
+    const experiences = _optionsOrNone(retreats, 'experiences');
+    let interest: ReactNode;
+    if (!retreatInterestAvailable(retreats)) {
+      interest = (
+        <ExperienceNotice
+          tone={ExperienceNoticeTone.warning}
+          title="ثبت علاقهمندی موقتاً متوقف است"
+          message="درخواستهای قبلی در «سفرهای من» قابل پیگیریاند."
+        />
+      );
+    } else if (durations.length > 0 && seasons.length > 0 && experiences.length > 0) {
+      interest = (
+        <View style={styles.form}>
+          <View>
+            <FieldLabel text="شهر مبدأ شما" />
+            <TextInput
+              testID="retreat-origin"
+              mode="outlined"
+              accessibilityLabel="شهر مبدأ شما"
+              left={<TextInput.Icon icon="city-variant-outline" />}
+              maxLength={_ORIGIN_MAX}
+              value={origin}
+              onChangeText={setOrigin}
+            />
+            <_FieldFoot note="این فیلد انتخاب مقصد سفر نیست." text={origin} max={_ORIGIN_MAX} />
+          </View>
+          <_Dropdown
+            testID="retreat-duration"
+            label="مدت ترجیحی"
+            options={durations}
+            value={duration}
+            onChange={setDuration}
+          />
+          <_Dropdown testID="retreat-season" label="بازه زمانی" options={seasons} value={season} onChange={setSeason} />
+          <_Dropdown
+            testID="retreat-experience"
+            label="تجربه مورد علاقه"
+            options={experiences}
+            value={experience}
+            onChange={setExperience}
+          />
+          <View>
+            <FieldLabel text="انتظار کوتاه از تجربه (اختیاری)" />
+            <TextInput
+              testID="retreat-expectation"
+              mode="outlined"
+              accessibilityLabel="انتظار کوتاه از تجربه (اختیاری)"
+              multiline
+              numberOfLines={3}
+              maxLength={_EXPECTATION_MAX}
+              style={styles.expectation}
+              value={expectation}
+              onChangeText={setExpectation}
+            />
+            <_FieldFoot text={expectation} max={_EXPECTATION_MAX} />
+          </View>
+          <View>
+            <FieldLabel text="بازه بودجه (اختیاری)" />
+            <TextInput
+              testID="retreat-budget"
+              mode="outlined"
+              accessibilityLabel="بازه بودجه (اختیاری)"
+              maxLength={_BUDGET_MAX}
+              value={budget}
+              onChangeText={setBudget}
+            />
+            <_FieldFoot note="بودجه به معنی قیمت یا تعهد خرید نیست." text={budget} max={_BUDGET_MAX} />
+          </View>
+          <ExperienceTermsDisclosure
+            termsUrl={read.catalog.termsUrl}
+            terms=""
+            title="شرایط ثبت علاقهمندی و حریم دادهها"
+          />
+          <_CheckBox
+            testID="retreat-consent"
+            label="ماهیت خدمت و بررسی درخواست را میپذیرم."
+            checked={consent}
+            onChange={setConsent}
+          />
+          <_CheckBox
+            testID="retreat-marketing"
+            label="مایلم خبر برنامههای آینده را دریافت کنم."
+            note="این رضایت اختیاری و جدا از ثبت درخواست است."
+            checked={marketing}
+            onChange={setMarketing}
+          />
+          <Button
+            testID="retreat-submit"
+            mode="contained"
+            icon="send"
+            disabled={busy}
+            onPress={() => void _submit()}
+            contentStyle={ICON_BUTTON_CONTENT_STYLE}
+          >
+            {_SUBMIT_LABEL}
+          </Button>
+        </View>
+      );
+    } else {
+      interest = (
+        <ExperienceNotice
+          tone={ExperienceNoticeTone.error}
+          title="فرم کامل دریافت نشد"
+          message="دوباره تلاش کن تا گزینههای بهروز از سرور دریافت شوند."
+          actionLabel="تلاش دوباره"
+          onAction={_loadCatalog}
+        />
+      );
+    }
+    body = (
+      <ExperiencePagePadding>
+        <ExperienceHero
+          imageAsset={RETREAT_IMAGE_ASSET}
+          imageUrl={experienceSiteImageUrl(RETREAT_IMAGE_ASSET)}
+          eyebrow="در حال آمادهسازی"
+          title="سفرهای معنوی"
+          body="ریتریتهای مدیتیشن و خودشناسی برای مکث، تمرین و گفتوگو. تاریخ، مقصد، ظرفیت و هزینه هنوز برای فروش قطعی نشدهاند."
+        />
+        <ExperienceGap size={16} />
+        <ExperienceNotice
+          tone={ExperienceNoticeTone.warning}
+          title="ثبت علاقهمندی بدون پرداخت"
+          message="ثبت این فرم رزرو صندلی، تعهد خرید یا تضمین برگزاری نیست. وقتی برنامه آماده شود، ادامه در همان درخواست پیگیری میشود."
+        />
+        <ExperienceGap size={16} />
+        <Text variant="titleLarge" role="heading" style={[styles.black, { color: palette.ink }]}>
+          علاقهمندی من
+        </Text>
+        <ExperienceGap size={10} />
+        {interest}
+        {error !== null ? (
+          <>
+            <ExperienceGap size={16} />
+            <ExperienceNotice tone={ExperienceNoticeTone.error} title="ثبت انجام نشد" message={error} />
+          </>
+        ) : null}
+        {busy ? (
+          <>
+            <ExperienceGap size={12} />
+            <ProgressBar indeterminate color={palette.primary} />
+          </>
+        ) : null}
+      </ExperiencePagePadding>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
+        {navigator.canPop ? <BackAction /> : null}
+        <Appbar.Content title="سفرهای معنوی" style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
+        <Tooltip title={_MY_RETREATS}>
+          <Appbar.Action
+            icon="hiking"
+            accessibilityLabel={_MY_RETREATS}
+            onPress={() => void navigator.push('/my-retreats')}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+type _RequestsRead =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'loaded'; readonly requests: readonly JsonObject[] };
+
+/** The value of the first key present (not null) in `record`. */
+function _first(record: JsonObject, keys: readonly string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** The signed-in user's retreat interests; each opens its thread. */
+export function MyRetreatsScreen({ api }: { api: KorvelaneApi }) {
+  const context = useExperiencePageContext();
+  const { shown, navigator } = context;
+  const palette = useKorvelanePalette();
+  const [requests, setRequests] = useState<_RequestsRead>({ kind: 'none' });
+  // Only the read started last may settle the page.
+  const generation = useRef(0);
+  const started = useRef(false);
+
+  const _load = useCallback(async () => {
+    let allowed: boolean;
+    try {
+      allowed = await requireExperienceLogin(context, api);
+    } catch {
+      // No session could be had at all: the page keeps what it showed.
+      return;
+    }
+    if (!allowed || !shown.current) return;
+    const current = ++generation.current;
+    setRequests({ kind: 'loading' });
+    try {
+      const list = await api.experienceRequests('retreats');
+      if (shown.current && generation.current === current) setRequests({ kind: 'loaded', requests: list ?? [] });
+    } catch (failure) {
+      if (shown.current && generation.current === current) {
+        setRequests({ kind: 'failed', message: failureText(failure) });
+      }
+    }
+  }, [api, context, shown]);
+
+  useEffect(() => {
+    // Once per page, after the first drawing, also when a development build mounts the effects twice.
+    if (started.current) return;
+    started.current = true;
+    void _load();
+  }, [_load]);
+
+  const openRetreats = () => void navigator.push('/retreats');
+  const openRequest = (request: JsonObject) => {
+    void navigator.pushPage(() => (
+      <ExperienceRequestDetailScreen api={api} requestId={experienceInt(request['id'])} title={_THREAD_TITLE} />
+    ));
+  };
+
+  let body: ReactNode;
+  if (requests.kind === 'none') {
+    body = (
+      <ExperienceAsyncState
+        loading={false}
+        title="برای مشاهده سفرهای من وارد شو"
+        message="درخواستها و پاسخ مدیر با همان حساب سایت نمایش داده میشوند."
+        onLogin={() => void _load()}
+      />
+    );
+  } else if (requests.kind === 'loading') {
+    body = <ExperienceAsyncState loading title="در حال دریافت علاقهمندیها" message="" />;
+  } else if (requests.kind === 'failed') {
+    body = (
+      <ExperienceAsyncState
+        loading={false}
+        title="علاقهمندیها دریافت نشد"
+        message={requests.message}
+        onRetry={() => void _load()}
+      />
+    );
+  } else if (requests.requests.length === 0) {
+    body = (
+      <ExperienceAsyncState
+        loading={false}
+        title="هنوز علاقهمندی ثبت نکردهای"
+        message="برنامه سفرها در حال آمادهسازی است و ثبت علاقهمندی پرداخت ندارد."
+        icon="image-filter-hdr"
+        onRetry={openRetreats}
+        actionLabel={_REGISTER}
+        actionIcon="plus"
+      />
+    );
+  } else {
+    body = (
+      <ExperiencePagePadding>
+        <ExperienceNotice
+          tone={ExperienceNoticeTone.info}
+          title="این درخواست رزرو سفر نیست"
+          message="کد پیگیری، وضعیت و پاسخ مدیر را در هر درخواست ببین و همان گفتگو را ادامه بده."
+        />
+        <ExperienceGap size={16} />
+        {requests.requests.map((request, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a loose reply may repeat or omit ids
+          <_RetreatRequestCard key={index} request={request} onPress={() => openRequest(request)} />
+        ))}
+      </ExperiencePagePadding>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
+        {navigator.canPop ? <BackAction /> : null}
+        <Appbar.Content title={_MY_RETREATS} style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
+        <Tooltip title={_REGISTER}>
+          <Appbar.Action icon="plus" accessibilityLabel={_REGISTER} onPress={openRetreats} />
+        </Tooltip>
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+function _RetreatRequestCard({ request, onPress }: { request: JsonObject; onPress: () => void }) {
+  const palette = useKorvelanePalette();
+  const title = `درخواست ${experienceText(_first(request, ['code', 'id']))}`;
+  const lastMessage = experienceText(request['lastMessage']);
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={[styles.requestCard, { backgroundColor: palette.surface, borderColor: palette.outlineSoft }]}
+    >
+      <View style={[styles.badge, { backgroundColor: palette.tealTint }]}>
+        <MaterialIcon name="image-filter-hdr" size={22} color={palette.primary} />
+      </View>
+      <View style={styles.requestTexts}>
+        <Text variant="titleSmall" style={[styles.black, { color: palette.ink }]}>
+          {title}
+        </Text>
+        <ExperienceStatusChip
+          state={experienceText(_first(request, ['state', 'status']))}
+          label={experienceText(request['stateLabel'])}
+        />
+        {lastMessage !== '' ? (
+          <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={{ color: palette.inkMuted }}>
+            {lastMessage}
+          </Text>
+        ) : null}
+      </View>
+      <MaterialIcon name="chevron-left" size={22} color={palette.primary} />
+    </Pressable>
+  );
+}
+
+/** The line under a field: an optional note at the start, the character count at the end. */
+function _FieldFoot({ note, text, max }: { note?: string; text: string; max: number }) {
+  const palette = useKorvelanePalette();
+  return (
+    <View style={styles.foot}>
+      <HelperText type="info" visible style={[styles.fill, { color: palette.inkMuted }]}>
+        {note ?? ''}
+      </HelperText>
+      <HelperText type="info" visible>
+        {_counter(text, max)}
+      </HelperText>
+    </View>
+  );
+}
+
+/** A check box with its box at the start; drawn here because the kit's own takes glyphs the app does not load. */
+function _CheckBox({
+  testID,
+  label,
+  note,
+  checked,
+  onChange,
+}: {
+  testID: string;
+  label: string;
+  note?: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const palette = useKorvelanePalette();
+  return (
+    <Pressable
+      testID={testID}
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityLabel={note === undefined ? label : `${label} ${note}`}
+      onPress={() => onChange(!checked)}
+      style={styles.check}
+    >
+      <MaterialIcon
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? palette.primary : palette.inkMuted}
+      />
+      <View style={styles.fill} aria-hidden>
+        <Text variant="bodyMedium" style={{ color: palette.ink }}>
+          {label}
+        </Text>
+        {note !== undefined ? (
+          <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
+            {note}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function _Dropdown({
+  testID,
+  label,
+  options,
+  value,
+  onChange,
+}: {
+  testID: string;
+  label: string;
+  options: readonly ExperienceOption[];
+  value: string | null;
+  onChange: (value: string) => void;
+}) {
+  const palette = useKorvelanePalette();
+  const [open, setOpen] = useState(false);
+  // A choice a reloaded catalogue no longer offers is still what will be sent, so it stays visible.
+  const shownText = value === null ? '' : (options.find((option) => option.value === value)?.label ?? value);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel={shownText === '' ? label : `${label}، ${shownText}`}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          onPress={() => setOpen(true)}
+          style={[styles.dropdown, { borderColor: palette.outlineSoft }]}
+        >
+          <View style={styles.fill} aria-hidden>
+            <Text variant="labelSmall" style={{ color: palette.inkMuted }}>
+              {label}
+            </Text>
+            <Text variant="bodyLarge" style={{ color: palette.ink }}>
+              {shownText}
+            </Text>
+          </View>
+          <MaterialIcon name="menu-down" size={24} color={palette.inkMuted} />
+        </Pressable>
+      }
+    >
+      {options.map((option, index) => (
+        <Menu.Item
+          // biome-ignore lint/suspicious/noArrayIndexKey: the catalogue may repeat a value
+          key={index}
+          title={option.label}
+          leadingIcon={option.value === value ? 'check' : undefined}
+          aria-selected={option.value === value}
+          onPress={() => {
+            setOpen(false);
+            onChange(option.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  black: { fontWeight: '900' },
+  form: { gap: 14 },
+  expectation: { maxHeight: 3 * 24 + 16 },
+  foot: { flexDirection: 'row', alignItems: 'flex-start' },
+  check: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 4 },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minHeight: 56,
+  },
+  requestCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 20,
+    borderWidth: 1,
+    padding: 14,
+    marginBottom: 10,
+  },
+  badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  requestTexts: { flex: 1, gap: 6, alignItems: 'flex-start' },
+});
