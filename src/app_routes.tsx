@@ -11,7 +11,6 @@ import { nativeMediaBridge } from './core/platform/media_bridge';
 import { AppMessagePushIntent, type AppPushService } from './core/push/app_push_service';
 import { useKorvelanePalette } from './core/theme/korvelane_palette';
 import type { ThemeModeController } from './core/theme/theme_mode_controller';
-import { InterimPage } from './core/ui/interim_page';
 import { BackAction, type PageSpec, type RouteSettings, type RouteTable, useNavigator } from './core/ui/navigator';
 import { LEADING_TOP_BAR_CONTENT_STYLE } from './core/ui/rtl_page';
 import { LoginScreen } from './features/auth/login_screen';
@@ -20,8 +19,14 @@ import { CartScreen } from './features/cart/cart_screen';
 import { CatalogScreen } from './features/catalog/catalog_screen';
 import { CollectionScreen } from './features/collection/collection_screen';
 import { ContentScreen } from './features/content/content_screen';
+import { CoachingPackageScreen } from './features/experiences/coaching_package_screen';
 import { CoachingPlansScreen } from './features/experiences/coaching_screens';
+import { DirectCoachingScreen } from './features/experiences/direct_coaching_screen';
 import { ExperiencesLandingScreen } from './features/experiences/experiences_landing_screen';
+import { MySessionsScreen } from './features/experiences/my_sessions_screen';
+import { ExperiencePaymentResultScreen } from './features/experiences/payment_result_screen';
+import { PersonalCoachingScreen } from './features/experiences/personal_coaching_screen';
+import { MyRetreatsScreen, RetreatsScreen } from './features/experiences/retreat_screens';
 import {
   CoachingPackageRouteArgs,
   DirectCoachingRouteArgs,
@@ -92,32 +97,20 @@ const _LINES: ReadonlyMap<string, _Line> = new Map<string, _Line>([
   ['/private-coaching', (app, r) => _named(r, () => <CoachingPlansScreen api={app.api} />)],
   [
     '/private-coaching/direct',
-    (app, r) =>
-      _directCoaching(r, (planCode) => (
-        <InterimPage route="/private-coaching/direct" api={app.api} planCode={planCode} />
-      )),
+    (app, r) => _directCoaching(r, (planCode) => <DirectCoachingScreen api={app.api} planCode={planCode} />),
   ],
-  [
-    '/private-coaching/personal',
-    (app, r) => _named(r, () => <InterimPage route="/private-coaching/personal" api={app.api} />),
-  ],
+  ['/private-coaching/personal', (app, r) => _named(r, () => <PersonalCoachingScreen api={app.api} />)],
   [
     '/private-coaching/payment-result',
-    (app, r) =>
-      _paymentResult(r, (result) => (
-        <InterimPage route="/private-coaching/payment-result" api={app.api} result={result} />
-      )),
+    (app, r) => _paymentResult(r, (result) => <ExperiencePaymentResultScreen api={app.api} result={result} />),
   ],
-  ['/my-sessions', (app, r) => _named(r, () => <InterimPage route="/my-sessions" api={app.api} />)],
+  ['/my-sessions', (app, r) => _named(r, () => <MySessionsScreen api={app.api} />)],
   [
     '/my-sessions/package',
-    (app, r) =>
-      _coachingPackage(r, (packageId) => (
-        <InterimPage route="/my-sessions/package" api={app.api} packageId={packageId} />
-      )),
+    (app, r) => _coachingPackage(r, (packageId) => <CoachingPackageScreen api={app.api} packageId={packageId} />),
   ],
-  ['/retreats', (app, r) => _named(r, () => <InterimPage route="/retreats" api={app.api} />)],
-  ['/my-retreats', (app, r) => _named(r, () => <InterimPage route="/my-retreats" api={app.api} />)],
+  ['/retreats', (app, r) => _named(r, () => <RetreatsScreen api={app.api} />)],
+  ['/my-retreats', (app, r) => _named(r, () => <MyRetreatsScreen api={app.api} />)],
 ]);
 
 /** The names with a page of their own; every other name opens the home screen. */
