@@ -12,7 +12,7 @@ import { BackAction } from '../../core/ui/navigator';
 import { LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
 import { _PlanCard, PERSONAL_PLAN_CODE } from './coaching_screens';
-import { ExperienceTermsDisclosure } from './experience_checkout_interim';
+import { ExperienceTermsDisclosure } from './direct_coaching_screen';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import { experienceBool, experienceInt, experienceText } from './experience_readers';
 import {

@@ -11,7 +11,8 @@ import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
-import { completeExperienceCheckout, ExperienceTermsDisclosure } from './experience_checkout_interim';
+import { ExperienceTermsDisclosure } from './direct_coaching_screen';
+import { completeExperienceCheckout } from './experience_checkout';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import { experienceActions, experienceBool, experienceInt, experienceMaps, experienceText } from './experience_readers';
 import {
