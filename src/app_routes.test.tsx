@@ -50,8 +50,8 @@ function resolve(name: string | null, argument?: unknown): PageSpec {
 }
 
 /** The props the page's screen was built with; an interim page's own title prop left out. */
-function handed(spec: PageSpec): Record<string, unknown> {
-  const { route: _title, ...props } = (spec.build() as ReactElement<Record<string, unknown>>).props;
+function handed(page: PageSpec): Record<string, unknown> {
+  const { route: _title, ...props } = (page.build() as ReactElement<Record<string, unknown>>).props;
   return props;
 }
 
@@ -104,9 +104,9 @@ describe('route resolution', () => {
     { name: '/retreats', named: true, props: { api } },
     { name: '/my-retreats', named: true, props: { api } },
   ])('$name builds its screen with what the table lists', ({ name, argument, named, props }) => {
-    const spec = resolve(name, argument);
-    expect(spec.name ?? null).toBe(named ? name : null);
-    expect(handed(spec)).toEqual(props);
+    const page = resolve(name, argument);
+    expect(page.name ?? null).toBe(named ? name : null);
+    expect(handed(page)).toEqual(props);
   });
 
   it.each<{ why: string; name: string | null }>([
@@ -119,9 +119,9 @@ describe('route resolution', () => {
     { why: 'a name an object inherits', name: 'constructor' },
     { why: 'an unknown path', name: '/shop' },
   ])('opens the home screen, unnamed, for $why', ({ name }) => {
-    const spec = resolve(name, new CartRouteArgs(3));
-    expect(spec.name ?? null).toBeNull();
-    expect(handed(spec)).toEqual(home);
+    const page = resolve(name, new CartRouteArgs(3));
+    expect(page.name ?? null).toBeNull();
+    expect(handed(page)).toEqual(home);
   });
 
   it('keeps the request of a named page on the navigator, and nothing of an unnamed one', () => {
@@ -194,9 +194,9 @@ describe('argument checks', () => {
       reason: INVALID_PACKAGE_TEXT,
     },
   ])('refuses $why with the invalid-route page', ({ name, argument, reason }) => {
-    const spec = resolve(name, argument);
-    expect(spec.name).toBe(name); // named: the refused request stays its identity
-    renderPage(spec.build() as ReactElement);
+    const page = resolve(name, argument);
+    expect(page.name).toBe(name); // named: the refused request stays its identity
+    renderPage(page.build() as ReactElement);
     expect(screen.getByText(INVALID_ROUTE_TITLE)).toBeTruthy();
     expect(screen.getByText(reason)).toBeTruthy();
   });
@@ -222,9 +222,9 @@ describe('argument checks', () => {
     { why: 'a look-alike object', argument: { productId: 42 }, productId: null },
     { why: 'a cart argument', argument: new CartRouteArgs(42), productId: 42 },
   ])('opens the cart for $why, never the invalid-route page', ({ argument, productId }) => {
-    const spec = resolve('/cart', argument);
-    expect(spec.name).toBe('/cart');
-    expect(handed(spec)).toMatchObject({ productId });
+    const page = resolve('/cart', argument);
+    expect(page.name).toBe('/cart');
+    expect(handed(page)).toMatchObject({ productId });
   });
 
   it.each<{ why: string; argument?: unknown; initialIntent: AppMessagePushIntent | undefined }>([
