@@ -225,9 +225,9 @@ export class Navigator implements AppNavigator {
   }
 
   #routePage(name: string | null, argument: unknown) {
-    const spec = this.#routeTable({ name, arguments: argument });
-    const named = spec.name != null;
-    return this.#page(named ? (spec.name as string) : null, named ? argument : undefined, spec.build);
+    const page = this.#routeTable({ name, arguments: argument });
+    const named = page.name != null;
+    return this.#page(named ? (page.name as string) : null, named ? argument : undefined, page.build);
   }
 
   #page(name: string | null, argument: unknown, build: () => ReactNode) {
