@@ -1,8 +1,9 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
+
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Menu, ProgressBar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
-import type { ExperienceCatalog, ExperienceOption, ExperienceQuote } from '../../core/api/experience_models';
+import { Appbar, Button, Divider, ProgressBar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import type { ExperienceCatalog, ExperienceQuote } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { FieldLabel } from '../../core/ui/field_label';
@@ -12,6 +13,7 @@ import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../
 import { failureText } from '../../core/ui/section_states';
 import { PERSONAL_PLAN_CODE } from './coaching_screens';
 import { completeExperienceCheckout, experienceCheckoutFailureText, openExperienceTerms } from './experience_checkout';
+import { ExperienceDropdown } from './experience_dropdown';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import {
   ExperienceAsyncState,
@@ -186,7 +188,10 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
             </Text>
           </View>
           <ExperienceGap size={16} />
-          <_TopicDropdown
+          <ExperienceDropdown
+            testID="coaching-topic"
+            label={_TOPIC_LABEL}
+            icon="text"
             options={catalog.topics}
             value={topic}
             onChange={(value) => _selectionChanged({ topic: value })}
@@ -281,63 +286,6 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
       </Appbar.Header>
       {body}
     </View>
-  );
-}
-
-function _TopicDropdown({
-  options,
-  value,
-  onChange,
-}: {
-  options: readonly ExperienceOption[];
-  value: string | null;
-  onChange: (value: string) => void;
-}) {
-  const palette = useKorvelanePalette();
-  const [open, setOpen] = useState(false);
-  const shownText = options.find((option) => option.value === value)?.label ?? '';
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          testID="coaching-topic"
-          accessibilityRole="button"
-          accessibilityLabel={shownText === '' ? _TOPIC_LABEL : `${_TOPIC_LABEL}، ${shownText}`}
-          aria-haspopup="menu"
-          aria-expanded={open}
-          onPress={() => setOpen(true)}
-          style={[styles.dropdown, { borderColor: palette.outlineSoft }]}
-        >
-          <MaterialIcon name="text" size={22} color={palette.inkMuted} />
-          <View style={styles.fill} aria-hidden>
-            <Text variant="labelSmall" style={{ color: palette.inkMuted }}>
-              {_TOPIC_LABEL}
-            </Text>
-            <Text variant="bodyLarge" style={{ color: palette.ink }}>
-              {shownText}
-            </Text>
-          </View>
-          <MaterialIcon name="menu-down" size={24} color={palette.inkMuted} />
-        </Pressable>
-      }
-    >
-      {options.map((option, index) => (
-        <Menu.Item
-          // biome-ignore lint/suspicious/noArrayIndexKey: the catalogue may repeat a value
-          key={index}
-          title={option.label}
-          leadingIcon={option.value === value ? 'check' : undefined}
-          aria-selected={option.value === value}
-          onPress={() => {
-            setOpen(false);
-            onChange(option.value);
-          }}
-        />
-      ))}
-    </Menu>
   );
 }
 
@@ -482,16 +430,6 @@ const styles = StyleSheet.create({
   rtl: { writingDirection: 'rtl' },
   card: { borderRadius: 24, borderWidth: 1, padding: 16, gap: 8 },
   summary: { lineHeight: 14 * 1.7 },
-  dropdown: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    minHeight: 56,
-  },
   consent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   dimmed: { opacity: 0.5 },
   quote: { borderRadius: 20, padding: 18 },

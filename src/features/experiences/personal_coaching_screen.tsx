@@ -1,8 +1,9 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
+
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
-import type { ExperienceCatalog, ExperienceOption } from '../../core/api/experience_models';
+import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import type { ExperienceCatalog } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
@@ -13,6 +14,7 @@ import { LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
 import { _PlanCard, PERSONAL_PLAN_CODE } from './coaching_screens';
 import { ExperienceTermsDisclosure } from './direct_coaching_screen';
+import { ExperienceDropdown } from './experience_dropdown';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import { experienceBool, experienceInt, experienceText } from './experience_readers';
 import {
@@ -228,21 +230,21 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
             <Text variant="titleLarge" role="heading" style={[styles.black, { color: palette.ink }]}>
               درخواست بررسی دوره شخصی
             </Text>
-            <_Dropdown
+            <ExperienceDropdown
               testID="personal-topic"
               label="موضوع اصلی"
               options={catalog.topics}
               value={topic}
               onChange={setTopic}
             />
-            <_Dropdown
+            <ExperienceDropdown
               testID="personal-mode"
               label="شیوه ترجیحی"
               options={catalog.modes.filter((option) => option.value === 'phone' || option.value === 'video')}
               value={mode}
               onChange={setMode}
             />
-            <_Dropdown
+            <ExperienceDropdown
               testID="personal-period"
               label="بازه زمانی مناسب"
               options={catalog.periods}
@@ -309,67 +311,6 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
   );
 }
 
-function _Dropdown({
-  testID,
-  label,
-  options,
-  value,
-  onChange,
-}: {
-  testID: string;
-  label: string;
-  options: readonly ExperienceOption[];
-  value: string | null;
-  onChange: (value: string) => void;
-}) {
-  const palette = useKorvelanePalette();
-  const [open, setOpen] = useState(false);
-  const chosen = options.find((option) => option.value === value);
-  const shownText = chosen?.label ?? '';
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          testID={testID}
-          accessibilityRole="button"
-          accessibilityLabel={shownText === '' ? label : `${label}، ${shownText}`}
-          aria-haspopup="menu"
-          aria-expanded={open}
-          onPress={() => setOpen(true)}
-          style={[styles.dropdown, { borderColor: palette.outlineSoft }]}
-        >
-          <View style={styles.fill} aria-hidden>
-            <Text variant="labelSmall" style={{ color: palette.inkMuted }}>
-              {label}
-            </Text>
-            <Text variant="bodyLarge" style={{ color: palette.ink }}>
-              {shownText}
-            </Text>
-          </View>
-          <MaterialIcon name="menu-down" size={24} color={palette.inkMuted} />
-        </Pressable>
-      }
-    >
-      {options.map((option, index) => (
-        <Menu.Item
-          // biome-ignore lint/suspicious/noArrayIndexKey: the catalogue may repeat a value
-          key={index}
-          title={option.label}
-          leadingIcon={option.value === value ? 'check' : undefined}
-          aria-selected={option.value === value}
-          onPress={() => {
-            setOpen(false);
-            onChange(option.value);
-          }}
-        />
-      ))}
-    </Menu>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   black: { fontWeight: '900' },
@@ -384,15 +325,6 @@ const styles = StyleSheet.create({
   },
   requestTexts: { flex: 1, gap: 6, alignItems: 'flex-start' },
   form: { gap: 14 },
-  dropdown: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    minHeight: 56,
-  },
   expectation: { maxHeight: 4 * 24 + 16 },
   counter: { alignSelf: 'flex-end' },
 });

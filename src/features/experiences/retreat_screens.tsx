@@ -1,7 +1,8 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
+
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Menu, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, HelperText, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 import type { ExperienceCatalog, ExperienceOption } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
@@ -12,6 +13,7 @@ import { BackAction } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
 import { ExperienceTermsDisclosure } from './direct_coaching_screen';
+import { ExperienceDropdown } from './experience_dropdown';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import { experienceInt, experienceText } from './experience_readers';
 import {
@@ -193,15 +195,24 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
             />
             <_FieldFoot note="این فیلد انتخاب مقصد سفر نیست." text={origin} max={_ORIGIN_MAX} />
           </View>
-          <_Dropdown
+          <ExperienceDropdown
+            keepUnknownValue
             testID="retreat-duration"
             label="مدت ترجیحی"
             options={durations}
             value={duration}
             onChange={setDuration}
           />
-          <_Dropdown testID="retreat-season" label="بازه زمانی" options={seasons} value={season} onChange={setSeason} />
-          <_Dropdown
+          <ExperienceDropdown
+            keepUnknownValue
+            testID="retreat-season"
+            label="بازه زمانی"
+            options={seasons}
+            value={season}
+            onChange={setSeason}
+          />
+          <ExperienceDropdown
+            keepUnknownValue
             testID="retreat-experience"
             label="تجربه مورد علاقه"
             options={experiences}
@@ -546,67 +557,6 @@ function _CheckBox({
   );
 }
 
-function _Dropdown({
-  testID,
-  label,
-  options,
-  value,
-  onChange,
-}: {
-  testID: string;
-  label: string;
-  options: readonly ExperienceOption[];
-  value: string | null;
-  onChange: (value: string) => void;
-}) {
-  const palette = useKorvelanePalette();
-  const [open, setOpen] = useState(false);
-  // A choice a reloaded catalogue no longer offers is still what will be sent, so it stays visible.
-  const shownText = value === null ? '' : (options.find((option) => option.value === value)?.label ?? value);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          testID={testID}
-          accessibilityRole="button"
-          accessibilityLabel={shownText === '' ? label : `${label}، ${shownText}`}
-          aria-haspopup="menu"
-          aria-expanded={open}
-          onPress={() => setOpen(true)}
-          style={[styles.dropdown, { borderColor: palette.outlineSoft }]}
-        >
-          <View style={styles.fill} aria-hidden>
-            <Text variant="labelSmall" style={{ color: palette.inkMuted }}>
-              {label}
-            </Text>
-            <Text variant="bodyLarge" style={{ color: palette.ink }}>
-              {shownText}
-            </Text>
-          </View>
-          <MaterialIcon name="menu-down" size={24} color={palette.inkMuted} />
-        </Pressable>
-      }
-    >
-      {options.map((option, index) => (
-        <Menu.Item
-          // biome-ignore lint/suspicious/noArrayIndexKey: the catalogue may repeat a value
-          key={index}
-          title={option.label}
-          leadingIcon={option.value === value ? 'check' : undefined}
-          aria-selected={option.value === value}
-          onPress={() => {
-            setOpen(false);
-            onChange(option.value);
-          }}
-        />
-      ))}
-    </Menu>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   black: { fontWeight: '900' },
@@ -614,15 +564,6 @@ const styles = StyleSheet.create({
   expectation: { maxHeight: 3 * 24 + 16 },
   foot: { flexDirection: 'row', alignItems: 'flex-start' },
   check: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 4 },
-  dropdown: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    minHeight: 56,
-  },
   requestCard: {
     flexDirection: 'row',
     alignItems: 'center',
