@@ -14,7 +14,14 @@ import { BackAction } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
-import { experienceActions, experienceInt, experienceMap, experienceMaps, experienceText } from './experience_readers';
+import {
+  experienceActions,
+  experienceFirst,
+  experienceInt,
+  experienceMap,
+  experienceMaps,
+  experienceText,
+} from './experience_readers';
 import {
   ExperienceAsyncState,
   ExperienceGap,
@@ -51,16 +58,7 @@ const _DIALOG: Readonly<Record<BookingOperation, { title: string; text: string }
 
 const _rightToLeft: object = Platform.OS === 'web' ? { dir: 'rtl' } : { style: { direction: 'rtl' } };
 
-/** The value of the first key present (not null) in `record`. */
-function _first(record: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-const _textOf = (record: JsonObject, ...keys: string[]) => experienceText(_first(record, keys));
+const _textOf = (record: JsonObject, ...keys: string[]) => experienceText(experienceFirst(record, keys));
 
 interface _Session {
   readonly bookingId: number;
@@ -90,15 +88,15 @@ function _readSession(session: JsonObject): _Session {
   const meeting = experienceMap(session['meeting']);
   return {
     bookingId: experienceInt(session['id']),
-    mode: experienceText(_first(session, ['mode']) ?? meeting['mode']),
+    mode: experienceText(experienceFirst(session, ['mode']) ?? meeting['mode']),
     meetingUrl: experienceText(
-      _first(session, ['meetingUrl', 'meeting_url']) ?? _first(meeting, ['url', 'meetingUrl']),
+      experienceFirst(session, ['meetingUrl', 'meeting_url']) ?? experienceFirst(meeting, ['url', 'meetingUrl']),
     ),
     actions: experienceActions(session),
     time: _textOf(session, 'displayTime', 'display_time', 'timeLabel', 'display'),
     state: _textOf(session, 'state', 'status'),
     stateLabel: experienceText(session['stateLabel']),
-    location: experienceText(_first(session, ['location']) ?? meeting['location']),
+    location: experienceText(experienceFirst(session, ['location']) ?? meeting['location']),
   };
 }
 
@@ -107,10 +105,10 @@ function _readPackage(record: JsonObject): _Package {
   return {
     record,
     // The package page prefers the counts; the list card prefers the summary.
-    counts: experienceMap(_first(record, ['counts', 'summary'])),
-    sessions: experienceMaps(_first(record, ['sessions', 'bookings'])).map(_readSession),
+    counts: experienceMap(experienceFirst(record, ['counts', 'summary'])),
+    sessions: experienceMaps(experienceFirst(record, ['sessions', 'bookings'])).map(_readSession),
     messages: experienceMaps(record['messages']),
-    requestId: experienceInt(_first(record, ['requestId', 'request_id'])),
+    requestId: experienceInt(experienceFirst(record, ['requestId', 'request_id'])),
     actions: experienceActions(record),
     planName: _textOf(record, 'planName', 'plan_name', 'name'),
     state: _textOf(record, 'state', 'status'),
@@ -385,10 +383,10 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
 export function _CountGrid({ counts, package: record }: { counts: JsonObject; package: JsonObject }) {
   const palette = useKorvelanePalette();
   const tiles: ReadonlyArray<[string, JsonValue | undefined]> = [
-    ['کل جلسات', _first(counts, ['total']) ?? record['total']],
-    ['انجامشده', _first(counts, ['completed']) ?? record['completed']],
-    ['وقت قطعی', _first(counts, ['scheduled']) ?? record['scheduled']],
-    ['آزاد برای هماهنگی', _first(counts, ['available', 'free']) ?? record['available']],
+    ['کل جلسات', experienceFirst(counts, ['total']) ?? record['total']],
+    ['انجامشده', experienceFirst(counts, ['completed']) ?? record['completed']],
+    ['وقت قطعی', experienceFirst(counts, ['scheduled']) ?? record['scheduled']],
+    ['آزاد برای هماهنگی', experienceFirst(counts, ['available', 'free']) ?? record['available']],
   ];
   return (
     <View style={styles.grid}>

@@ -52,3 +52,12 @@ export function experienceActions(object: JsonObject): string[] {
   if (!Array.isArray(value)) throw new JsonShapeError('the allowed actions are not a list');
   return value.map(experienceText).filter((action) => action !== '');
 }
+
+/** The first of several alternative keys whose value is present and not null. */
+export function experienceFirst(record: JsonObject, keys: readonly string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}

@@ -3,14 +3,14 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
-import type { JsonObject, JsonValue } from '../../core/net/json';
+import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
 import { LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
-import { experienceInt, experienceMap, experienceText } from './experience_readers';
+import { experienceFirst, experienceInt, experienceMap, experienceText } from './experience_readers';
 import {
   ExperienceAsyncState,
   ExperienceGap,
@@ -25,15 +25,6 @@ import { CoachingPackageRouteArgs } from './route_args';
 const _PLANS_ROUTE = '/private-coaching';
 const _BUY_LABEL = 'خرید جلسه جدید';
 const _DETAILS_LABEL = 'جزئیات و هماهنگی';
-
-/** The value of the first key present (not null) in `record`. */
-function _first(record: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
 
 type _Packages =
   | { readonly kind: 'loading' }
@@ -160,11 +151,11 @@ export function MySessionsScreen({ api }: { api: KorvelaneApi }) {
 export function _PackageCard({ package: record, onTap }: { package: JsonObject; onTap: () => void }) {
   const palette = useKorvelanePalette();
   // This card prefers the summary; the package page prefers the counts.
-  const counts = experienceMap(_first(record, ['summary', 'counts']));
-  const total = experienceInt(_first(record, ['total']) ?? counts['total']);
-  const free = experienceInt(_first(record, ['available', 'free']) ?? counts['available']);
-  const planName = experienceText(_first(record, ['planName', 'plan_name', 'name']));
-  const state = experienceText(_first(record, ['state', 'status']));
+  const counts = experienceMap(experienceFirst(record, ['summary', 'counts']));
+  const total = experienceInt(experienceFirst(record, ['total']) ?? counts['total']);
+  const free = experienceInt(experienceFirst(record, ['available', 'free']) ?? counts['available']);
+  const planName = experienceText(experienceFirst(record, ['planName', 'plan_name', 'name']));
+  const state = experienceText(experienceFirst(record, ['state', 'status']));
   const stateLabel = experienceText(record['stateLabel']);
   const next = experienceText(record['nextSessionLabel']);
   const credit = `اعتبار آزاد: ${free} از ${total} جلسه`;

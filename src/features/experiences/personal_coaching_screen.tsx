@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import type { ExperienceCatalog } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
-import type { JsonObject, JsonValue } from '../../core/net/json';
+import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
@@ -16,7 +16,7 @@ import { _PlanCard, PERSONAL_PLAN_CODE } from './coaching_screens';
 import { ExperienceTermsDisclosure } from './direct_coaching_screen';
 import { ExperienceDropdown } from './experience_dropdown';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
-import { experienceBool, experienceInt, experienceText } from './experience_readers';
+import { experienceBool, experienceFirst, experienceInt, experienceText } from './experience_readers';
 import {
   COACHING_IMAGE_ASSET,
   ExperienceAsyncState,
@@ -36,16 +36,7 @@ const _CLOSED_STATES: ReadonlySet<string> = new Set(['closed', 'out_of_scope']);
 const _SUBMIT_LABEL = 'ثبت درخواست بررسی';
 const _counter = (text: string, max: number) => `${text.length}/${max}`;
 
-/** The value of the first key present (not null) in `record`. */
-function _first(record: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-const _stateOf = (request: JsonObject) => experienceText(_first(request, ['state', 'status']));
+const _stateOf = (request: JsonObject) => experienceText(experienceFirst(request, ['state', 'status']));
 
 type _Read =
   | { readonly kind: 'loading' }
@@ -195,7 +186,7 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
             </Text>
             <ExperienceGap size={10} />
             {requests.map((request, index) => {
-              const label = `درخواست ${experienceText(_first(request, ['code', 'id']))}`;
+              const label = `درخواست ${experienceText(experienceFirst(request, ['code', 'id']))}`;
               return (
                 <Pressable
                   // biome-ignore lint/suspicious/noArrayIndexKey: a loose reply may repeat or omit ids

@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, View, type ViewProps, type ViewStyle }
 import { Appbar, Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { ApiException } from '../../core/api/api_exception';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
-import type { JsonObject, JsonValue } from '../../core/net/json';
+import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
@@ -14,7 +14,14 @@ import { failureText } from '../../core/ui/section_states';
 import { ExperienceTermsDisclosure } from './direct_coaching_screen';
 import { completeExperienceCheckout } from './experience_checkout';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
-import { experienceActions, experienceBool, experienceInt, experienceMaps, experienceText } from './experience_readers';
+import {
+  experienceActions,
+  experienceBool,
+  experienceFirst,
+  experienceInt,
+  experienceMaps,
+  experienceText,
+} from './experience_readers';
 import {
   ExperienceAsyncState,
   ExperienceGap,
@@ -34,16 +41,7 @@ const _PAY_LABEL = 'پرداخت پیشنهاد معتبر';
 const _CLOSE_TITLE = 'بستن درخواست';
 const _CANCEL_LABEL = 'انصراف';
 
-/** The value of the first key present (not null) in `record`. */
-function _first(record: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-const _textOf = (record: JsonObject, ...keys: string[]) => experienceText(_first(record, keys));
+const _textOf = (record: JsonObject, ...keys: string[]) => experienceText(experienceFirst(record, keys));
 
 interface _Offer {
   readonly id: number;
@@ -67,7 +65,7 @@ interface _Request {
 }
 
 function _readOffer(offer: JsonObject): _Offer {
-  const title = _first(offer, ['planName', 'plan_name', 'name']);
+  const title = experienceFirst(offer, ['planName', 'plan_name', 'name']);
   return {
     id: experienceInt(offer['id']),
     title: title === undefined ? 'دوره شخصی' : experienceText(title),
@@ -526,7 +524,7 @@ const _rtlStyle = (Platform.OS === 'web' ? { writingDirection: 'rtl' } : { direc
 /** Whether the user wrote `message`: the author's word first, then the site's flags. */
 function _isOwnMessage(message: JsonObject): boolean {
   if (experienceText(message['author']).toLowerCase() === 'user') return true;
-  return experienceBool(_first(message, ['mine', 'isMine', 'is_user']));
+  return experienceBool(experienceFirst(message, ['mine', 'isMine', 'is_user']));
 }
 
 /** One chat bubble of a request or package thread; the user's own at the right, the site's at the left. */

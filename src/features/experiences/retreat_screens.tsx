@@ -15,7 +15,7 @@ import { failureText } from '../../core/ui/section_states';
 import { ExperienceTermsDisclosure } from './direct_coaching_screen';
 import { ExperienceDropdown } from './experience_dropdown';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
-import { experienceInt, experienceText } from './experience_readers';
+import { experienceFirst, experienceInt, experienceText } from './experience_readers';
 import {
   ExperienceAsyncState,
   ExperienceGap,
@@ -348,15 +348,6 @@ type _RequestsRead =
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'loaded'; readonly requests: readonly JsonObject[] };
 
-/** The value of the first key present (not null) in `record`. */
-function _first(record: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 /** The signed-in user's retreat interests; each opens its thread. */
 export function MyRetreatsScreen({ api }: { api: KorvelaneApi }) {
   const context = useExperiencePageContext();
@@ -468,7 +459,7 @@ export function MyRetreatsScreen({ api }: { api: KorvelaneApi }) {
 
 function _RetreatRequestCard({ request, onPress }: { request: JsonObject; onPress: () => void }) {
   const palette = useKorvelanePalette();
-  const title = `درخواست ${experienceText(_first(request, ['code', 'id']))}`;
+  const title = `درخواست ${experienceText(experienceFirst(request, ['code', 'id']))}`;
   const lastMessage = experienceText(request['lastMessage']);
   return (
     <Pressable
@@ -485,7 +476,7 @@ function _RetreatRequestCard({ request, onPress }: { request: JsonObject; onPres
           {title}
         </Text>
         <ExperienceStatusChip
-          state={experienceText(_first(request, ['state', 'status']))}
+          state={experienceText(experienceFirst(request, ['state', 'status']))}
           label={experienceText(request['stateLabel'])}
         />
         {lastMessage !== '' ? (
