@@ -41,12 +41,18 @@ describe('reading the saved albums', () => {
     expect(ids.ids.size).toBe(0);
   });
 
-  it('deletes the key when the store cannot be read', async () => {
-    const { ids } = saved();
+  // A refused read once deleted the saved albums; only a list that was read may be replaced.
+  it('keeps the stored ids when the store refuses the read, and reads again on the next toggle', async () => {
+    const { ids, store } = saved({ [SAVED_SUBLIMINAL_IDS_KEY]: '[12955]' });
     host.once(SECURITY, 'read', { error: new Error('locked') });
     await ids.load();
-    expect(host.callsOf(SECURITY, 'delete')).toHaveLength(1);
+    expect(host.callsOf(SECURITY, 'delete')).toHaveLength(0);
+    expect(host.callsOf(SECURITY, 'write')).toHaveLength(0);
     expect(ids.ids.size).toBe(0);
+    ids.toggle(14701);
+    await flush();
+    expect([...ids.ids]).toEqual([12955, 14701]);
+    expect(store.get(SAVED_SUBLIMINAL_IDS_KEY)).toBe('[12955,14701]');
   });
 });
 

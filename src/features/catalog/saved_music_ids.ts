@@ -26,6 +26,7 @@ export class SavedMusicIds {
   #ids: ReadonlySet<number> = new Set();
   #loaded = false;
   readonly #early: { id: number; saved: boolean }[] = [];
+  #loading: Promise<void> | null = null;
 
   constructor(store: SecureStore, onChange: (ids: ReadonlySet<number>) => void) {
     this.#store = store;
@@ -36,17 +37,33 @@ export class SavedMusicIds {
     return this.#ids;
   }
 
-  /** Reads the stored list once; an unreadable one is deleted and counts as empty. Never fails. */
-  async load(): Promise<void> {
-    let stored: number[] = [];
-    let readable = true;
+  /**
+   * Reads the stored list; a list that was read but cannot be decoded is deleted and counts as empty.
+   * A refused read leaves the stored ids alone and writes nothing: the next toggle reads again.
+   * Never fails.
+   */
+  load(): Promise<void> {
+    this.#loading ??= this.#load().finally(() => {
+      this.#loading = null;
+    });
+    return this.#loading;
+  }
+
+  async #load(): Promise<void> {
+    let text: string | null;
     try {
-      const text = await this.#store.read(SAVED_SUBLIMINAL_IDS_KEY);
+      text = await this.#store.read(SAVED_SUBLIMINAL_IDS_KEY);
+    } catch {
+      return;
+    }
+    let stored: number[] = [];
+    let decoded = true;
+    try {
       if (text !== null) stored = decodeSavedIds(text);
     } catch {
-      readable = false;
+      decoded = false;
     }
-    if (!readable) {
+    if (!decoded) {
       try {
         await this.#store.delete(SAVED_SUBLIMINAL_IDS_KEY);
       } catch {
@@ -61,7 +78,7 @@ export class SavedMusicIds {
     const replay = this.#early.length > 0;
     this.#early.length = 0;
     this.#loaded = true;
-    if (readable || replay) this.#set(ids);
+    this.#set(ids);
     if (replay) this.#write();
   }
 
@@ -70,8 +87,12 @@ export class SavedMusicIds {
     if (ids.has(id)) ids.delete(id);
     else ids.add(id);
     this.#set(ids);
-    if (this.#loaded) this.#write();
-    else this.#early.push({ id, saved: ids.has(id) });
+    if (this.#loaded) {
+      this.#write();
+      return;
+    }
+    this.#early.push({ id, saved: ids.has(id) });
+    void this.load();
   }
 
   #set(ids: ReadonlySet<number>): void {
