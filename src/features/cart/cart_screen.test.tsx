@@ -399,6 +399,39 @@ describe('the checkout', () => {
     expect(screen.getByText(CANCELLED)).toBeTruthy();
   });
 
+  // The payment pages once opened for the guest cart, and the user paid again for what they owned.
+  it('reconciles the signed-in cart after a login inside the checkout before any payment page opens', async () => {
+    const navigator = new RecordingNavigator();
+    const { sessions, fake } = await renderCart({
+      session: guest,
+      navigator,
+      carts: [cart([{ id: 3 }, { id: 4 }]), cart([{ id: 4 }])],
+    });
+    fake.learning.mockResolvedValueOnce([summary({ id: 4, owned: true })]);
+    host.on(COMMERCE, 'checkout', { value: { outcome: 'order_received' } });
+    await press(button(PAY));
+    sessions.value = user7;
+    navigator.closeTop();
+    await settle();
+    expect(fake.reconcilePurchasedCart.mock.invocationCallOrder[1]).toBeLessThan(
+      fake.refreshAfterCheckout.mock.invocationCallOrder[0],
+    );
+    expect(host.callsOf(COMMERCE, 'checkout')).toHaveLength(1);
+    // Only the product still in the user's cart counts for the outcome.
+    expect((navigator.replaced[0] as { element: ReactElement }).element.type).toBe(ProductScreen);
+  });
+
+  it('opens no payment page when everything in the cart is already owned by the user who logged in', async () => {
+    const navigator = new RecordingNavigator();
+    const { sessions } = await renderCart({ session: guest, navigator, carts: [cart([{ id: 3 }]), emptyCart()] });
+    await press(button(PAY));
+    sessions.value = user7;
+    navigator.closeTop();
+    await settle();
+    expect(host.callsOf(COMMERCE)).toHaveLength(0);
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+  });
+
   it('returns a guest who leaves the login page to the unchanged cart', async () => {
     const navigator = new RecordingNavigator();
     const { fake } = await renderCart({ session: guest, navigator });

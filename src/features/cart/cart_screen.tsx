@@ -160,6 +160,11 @@ export function CartScreen({ api, productId, themeModeController }: CartScreenPr
         if (!shown.current) return;
         // Leaving the login page without logging in returns to the unchanged cart.
         if (api.session.value?.loggedIn !== true) return;
+        // The cart shown was the guest's: the user's own may differ, or hold what they already own.
+        const own = await api.reconcilePurchasedCart();
+        if (!shown.current) return;
+        set({ cart: own });
+        if (cartProductIds(own).size === 0) return;
       }
       const ids = cartProductIds(state.current.cart);
       let result: JsonValue | null | undefined;
