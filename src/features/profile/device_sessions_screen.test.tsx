@@ -29,6 +29,10 @@ function fakeApi(answers: Answer[], options: { hasDeviceCredential?: boolean } =
       return (await answer) as JsonObject[];
     }),
     revokeDeviceSession: vi.fn((id: string) => revoke(id)),
+    session: { value: { loggedIn: true } as { loggedIn: boolean } | null },
+    logout: vi.fn(async () => {
+      api.session.value = null;
+    }),
   };
   return {
     api,
@@ -221,6 +225,7 @@ describe('cutting a device off', () => {
     await settle();
     expect(api.deviceSessions).toHaveBeenCalledTimes(2);
     expect(navigator.poppedUntil).toEqual([]);
+    expect(api.logout).not.toHaveBeenCalled();
   });
 
   it('returns to the first page after cutting off this device', async () => {
@@ -236,6 +241,8 @@ describe('cutting a device off', () => {
     await settle();
 
     expect(api.revokeDeviceSession).toHaveBeenCalledWith(PHONE_ID);
+    // The row was the site's current one, not the app's credential: the app still signs out.
+    expect(api.logout).toHaveBeenCalledTimes(1);
     expect(navigator.poppedUntil).toHaveLength(1);
     const stopsAt = navigator.poppedUntil[0] as (route: {
       name: string | null;

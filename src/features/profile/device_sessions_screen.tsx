@@ -109,6 +109,10 @@ export function DeviceSessionsScreen({ api }: DeviceSessionsScreenProps) {
       await api.revokeDeviceSession(deviceId);
       if (!shown.current) return;
       if (current) {
+        // The site's current row need not be this app's own credential (a cookie login); the dialog
+        // promised a logout all the same.
+        if (api.session.value?.loggedIn === true) await api.logout();
+        if (!shown.current) return;
         navigator.popUntil((route) => route.isFirst);
       } else {
         _refresh();
