@@ -4,7 +4,6 @@ import {
   isJsonNumber,
   isJsonObject,
   type JsonObject,
-  JsonShapeError,
   jsonObject,
   numberValue,
   textOfValue,
@@ -45,12 +44,15 @@ export function codeReused(data: JsonObject): boolean {
   return data['reused'] === true;
 }
 
-/** Whole seconds of the cooldown; a value that is there but not a number makes the reply unreadable. */
+/**
+ * Whole seconds of the cooldown. The code went out whatever the field holds, so a value that is
+ * not a number takes the default rather than reporting a sent code as a failure.
+ */
 export function cooldownSeconds(data: JsonObject): number {
   const value = data['cooldown'];
-  if (value === undefined || value === null) return DEFAULT_COOLDOWN_SECONDS;
-  if (!isJsonNumber(value)) throw new JsonShapeError('"cooldown" is not a number');
-  return Math.trunc(numberValue(value));
+  if (!isJsonNumber(value)) return DEFAULT_COOLDOWN_SECONDS;
+  const seconds = Math.trunc(numberValue(value));
+  return Number.isFinite(seconds) ? seconds : DEFAULT_COOLDOWN_SECONDS;
 }
 
 /** The site's own words when it gives some, shown as sent; else the stock notice. */

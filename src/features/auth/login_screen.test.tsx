@@ -260,14 +260,15 @@ describe('requesting a code', () => {
     else expect(screen.getByText(info, { normalizer: (text) => text })).toBeTruthy();
   });
 
-  it('opens the code stage without a countdown and reports a cooldown that is not a number', async () => {
+  // The code went out, yet a cooldown sent as text once showed the request as failed.
+  it('counts a code as sent with the default countdown when the cooldown is not a number', async () => {
     const { requestOtp } = await renderLogin();
-    requestOtp.mockResolvedValueOnce({ data: { cooldown: '60' } });
+    requestOtp.mockResolvedValueOnce({ data: { cooldown: '90' } });
     await toCodeStage();
     expect(stageShown('otp')).toBe(true);
-    expect(screen.getByText(REQUEST_FAILED)).toBeTruthy();
-    expect(screen.queryByText(/^\d+:\d\d$/)).toBeNull();
-    expect(disabled(button('ارسال مجدد کد'))).toBe(false);
+    expect(screen.queryByText(REQUEST_FAILED)).toBeNull();
+    expect(screen.getByText('01:00')).toBeTruthy();
+    expect(disabled(button('ارسال مجدد کد'))).toBe(true);
   });
 
   it('resends: the code field empties and the countdown starts again', async () => {
