@@ -13,10 +13,12 @@ export interface CartButtonProps {
   api: KorvelaneApi;
   /** Set only on a product page, so the cart can lead back to that product after a purchase. */
   productId?: number | null;
+  /** Called when the cart closes itself after buying that product; no purchase notice follows. */
+  onPurchased?: () => void;
 }
 
 /** The cart icon of the top bars: it follows the shop cart's item count and opens the cart. */
-export function CartButton({ api, productId = null }: CartButtonProps) {
+export function CartButton({ api, productId = null, onPurchased }: CartButtonProps) {
   const navigator = useNavigator();
   const palette = useKorvelanePalette();
   const count = useObservable(api.cartCount);
@@ -26,8 +28,13 @@ export function CartButton({ api, productId = null }: CartButtonProps) {
         accessibilityRole="button"
         accessibilityLabel={_TITLE}
         borderless
-        // The cart's result belongs to the product page's own add-to-cart path; here it is ignored.
-        onPress={() => void navigator.push('/cart', new CartRouteArgs(productId))}
+        // The purchase notice belongs to the product page's own add-to-cart path; here the result
+        // only lets the page drop an offer to buy what was just bought.
+        onPress={() =>
+          void navigator.push('/cart', new CartRouteArgs(productId)).then((result) => {
+            if (result === true) onPurchased?.();
+          })
+        }
         style={styles.tapArea}
       >
         <View style={styles.icon}>

@@ -192,6 +192,19 @@ describe('the app bar', () => {
     fireEvent.click(button('سبد خرید'));
     expect(navigator.pushed).toEqual([{ route: '/cart', argument: new CartRouteArgs(42) }]);
   });
+
+  // After buying through the top bar's cart, the page went on offering to add what was just bought.
+  it.each<[string, unknown, number]>([
+    ['a purchase', true, 2],
+    ['no purchase', undefined, 1],
+  ])('reloads the product when the top bar cart closes with %s', async (_why, result, loads) => {
+    const { fake, navigator } = await renderProduct({});
+    fireEvent.click(button('سبد خرید'));
+    act(() => navigator.closeTop(result));
+    await settle();
+    expect(fake.product).toHaveBeenCalledTimes(loads);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
 });
 
 describe('the bottom action', () => {

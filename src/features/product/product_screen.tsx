@@ -214,7 +214,15 @@ export function ProductScreen({ api, product, purchaseJustActivated = false }: P
         {navigator.canPop ? <BackAction /> : null}
         <Appbar.Content title={isAlbum ? 'جزئیات آلبوم' : 'درباره دوره'} />
         <MessageButton api={api} />
-        {session?.offline ? null : <CartButton api={api} productId={productId} />}
+        {session?.offline ? null : (
+          <CartButton
+            api={api}
+            productId={productId}
+            onPurchased={() => {
+              if (shown.current) reload();
+            }}
+          />
+        )}
       </Appbar.Header>
       {body}
     </View>
