@@ -271,6 +271,16 @@ describe('search and categories', () => {
     expect(screen.getByText('3 مورد')).toBeTruthy();
   });
 
+  // One article once showed as featured, "1 مورد" and "nothing found" all at once.
+  it('shows a lone article as the featured card without the nothing-found text', async () => {
+    await open(AppContentType.article, [[articles[0]]]);
+    expect(screen.getByRole('heading', { name: 'پیشنهاد امروز' })).toBeTruthy();
+    expect(screen.getByText('1 مورد')).toBeTruthy();
+    expect(screen.queryByText('موردی پیدا نشد؛ عبارت دیگری را جستوجو کن.')).toBeNull();
+    search('نیست');
+    expect(screen.getByText('موردی پیدا نشد؛ عبارت دیگری را جستوجو کن.')).toBeTruthy();
+  });
+
   it.each<{ why: string; narrow: () => void; shown: number[] }>([
     // The search looks at title and excerpt only: the third article's text says "calm" too.
     { why: 'a search text', narrow: () => search('  CALM '), shown: [1] },

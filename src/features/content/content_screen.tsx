@@ -341,9 +341,12 @@ function ContentList({
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       ListEmptyComponent={
-        <Text variant="bodyMedium" style={[styles.centred, { color: palette.inkMuted }]}>
-          {_NOTHING_FOUND}
-        </Text>
+        // A lone article shows as the featured card with an empty grid: that is not "nothing found".
+        filtered.length === 0 ? (
+          <Text variant="bodyMedium" style={[styles.centred, { color: palette.inkMuted }]}>
+            {_NOTHING_FOUND}
+          </Text>
+        ) : null
       }
       ItemSeparatorComponent={_Gap}
       renderItem={({ item: row }) =>
