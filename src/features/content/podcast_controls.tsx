@@ -21,10 +21,12 @@ export interface PodcastProgressSliderProps {
   readonly duration: number;
   /** The seek handler; without one the slider is disabled. */
   readonly onChanged?: ((value: number) => void) | null;
+  /** Where a drag was let go; a seek that must not be dropped. */
+  readonly onReleased?: ((value: number) => void) | null;
 }
 
 // Times read from the left, as a timeline does, whatever the page's direction.
-export function PodcastProgressSlider({ position, duration, onChanged }: PodcastProgressSliderProps) {
+export function PodcastProgressSlider({ position, duration, onChanged, onReleased }: PodcastProgressSliderProps) {
   const palette = useKorvelanePalette();
   const [width, setWidth] = useState(0);
   const widthRef = useRef(0);
@@ -32,10 +34,18 @@ export function PodcastProgressSlider({ position, duration, onChanged }: Podcast
   const enabled = !!onChanged;
   const share = max > 0 ? value / max : 0;
 
-  const _fromTouch = (event: GestureResponderEvent) => {
-    if (!onChanged || widthRef.current <= 0) return;
+  const _touchValue = (event: GestureResponderEvent): number | null => {
+    if (!onChanged || widthRef.current <= 0) return null;
     const x = Math.max(0, Math.min(event.nativeEvent.locationX, widthRef.current));
-    onChanged((x / widthRef.current) * max);
+    return (x / widthRef.current) * max;
+  };
+  const _fromTouch = (event: GestureResponderEvent) => {
+    const touched = _touchValue(event);
+    if (touched !== null) onChanged?.(touched);
+  };
+  const _onRelease = (event: GestureResponderEvent) => {
+    const touched = _touchValue(event);
+    if (touched !== null) (onReleased ?? onChanged)?.(touched);
   };
   const _step = (direction: 1 | -1) => {
     onChanged?.(Math.max(0, Math.min(value + direction * max * _STEP_SHARE, max)));
@@ -77,6 +87,7 @@ export function PodcastProgressSlider({ position, duration, onChanged }: Podcast
         onResponderTerminationRequest={() => false}
         onResponderGrant={_fromTouch}
         onResponderMove={_fromTouch}
+        onResponderRelease={_onRelease}
         style={styles.slider}
       >
         {/* The parts take no touches, so every touch is measured against the whole slider. */}

@@ -287,12 +287,13 @@ describe('media events', () => {
     expect(screen.getByText('0:05')).toBeTruthy();
   });
 
-  it('reads a missing playing as paused, keeps missing times and shows an error text without clearing it later', async () => {
+  // An event without the playing state once set the page to paused while audio went on.
+  it('keeps the playing state and times an event does not carry, and shows an error text without clearing it later', async () => {
     await open();
     await press('پخش');
     await emit({ mediaId: 2, playing: true, position: 65_000, duration: 120_000 });
     await emit({ mediaId: 2, error: 'فایل پخش نشد' });
-    expect(button('پخش')).toBeTruthy();
+    expect(button('مکث')).toBeTruthy();
     expect(screen.getByText('1:05')).toBeTruthy();
     expect(screen.getByText('2:00')).toBeTruthy();
     await emit({ mediaId: 2, playing: true, error: '' });

@@ -208,6 +208,7 @@ function _PlayerPanel({ state, palette }: { state: _PodcastEpisodeScreenState; p
         position={state.position}
         duration={state.duration}
         onChanged={seekable ? (value) => void state.seekTo(value) : null}
+        onReleased={seekable ? (value) => void state.seekOnRelease(value) : null}
       />
       <LeftToRight style={styles.timeRow}>
         <Text variant="labelMedium" style={{ color: palette.inkMuted }}>

@@ -45,6 +45,7 @@ export class _PodcastEpisodeScreenState {
   readonly #api: KorvelaneApi;
   readonly #media: NativeMediaBridge;
   readonly #shown: { readonly current: boolean };
+  #releasedAt: number | null = null;
 
   constructor(api: KorvelaneApi, item: ContentItem, media: NativeMediaBridge, shown: { readonly current: boolean }) {
     this.#api = api;
@@ -161,6 +162,9 @@ export class _PodcastEpisodeScreenState {
     if (!this.#shown.current) return;
     this.busy = false;
     this.#changed();
+    const released = this.#releasedAt;
+    this.#releasedAt = null;
+    if (released !== null) await this.seekTo(released);
   }
 
   _currentQueueCommand(action: _QueueAction): Promise<void> {
@@ -196,6 +200,16 @@ export class _PodcastEpisodeScreenState {
 
   seekTo(value: number): Promise<void> {
     return this._command(() => this._currentQueueCommand((token) => this.#media.seek(Math.trunc(value), token)));
+  }
+
+  /**
+   * The end of a drag: changes during it may have been dropped behind a running seek, so the place
+   * it was let go at is sought once that action ends.
+   */
+  seekOnRelease(value: number): Promise<void> {
+    if (!this.busy) return this.seekTo(value);
+    this.#releasedAt = value;
+    return Promise.resolve();
   }
 
   /** Without a queue the new speed is kept for the next start; with one it waits for the native side. */
@@ -242,7 +256,9 @@ export class _PodcastEpisodeScreenState {
     if (!episode) return;
     this.queueReady = true;
     this._item = episode;
-    this.playing = event['playing'] === true;
+    // An event that does not carry the playing state leaves it as it was.
+    const playing = event['playing'];
+    if (playing !== undefined && playing !== null) this.playing = playing === true;
     this.position = eventMilliseconds(event, 'position') ?? this.position;
     this.duration = eventMilliseconds(event, 'duration') ?? this.duration;
     // A native side that reports no error sends an empty text; events never clear the line.
