@@ -47,6 +47,8 @@ describe('the NEO domains', () => {
     renderSection(result('{"nScale":{"value":" 55 ","desc":"روانرنجوری"}}'));
     const card = screen.getByTestId('neo-domain-n');
     expect(card.getAttribute('aria-label')).toBe('روانرنجوری، 55، 0 زیرمقیاس');
+    expect(screen.getByText('روانرنجوری').closest('[dir="ltr"]')).toBeNull();
+    expect(screen.getByText('55').closest('[dir="ltr"]')).not.toBeNull();
     expect(screen.getByText('ابعاد شخصیت')).toBeTruthy();
     fireEvent.click(card);
     expect(card.getAttribute('aria-expanded')).toBe('true');
@@ -75,7 +77,9 @@ describe('the NEO domains', () => {
     for (let i = 1; i < labels.length; i++) {
       expect(labels[i - 1].compareDocumentPosition(labels[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
-    expect(screen.getByText('31')).toBeTruthy();
+    // Labels once sat in a left-to-right row at the physical left; only the score reads that way.
+    expect(labels[0].closest('[dir="ltr"]')).toBeNull();
+    expect(screen.getByText('31').closest('[dir="ltr"]')).not.toBeNull();
     fireEvent.click(card);
     expect(screen.queryByText('اعتماد')).toBeNull();
   });

@@ -106,28 +106,33 @@ function _DomainCard({ domain, palette }: { domain: _NeoDomain; palette: Korvela
           </View>
         }
         title={
-          <LeftToRight style={styles.titleRow}>
+          <View style={[styles.row, styles.titleRow]}>
             <Text variant="titleMedium" style={[styles.bold, styles.shrink, { color: palette.ink }]}>
               {domain.title}
             </Text>
             {domain.score ? (
-              <Text variant="titleMedium" style={[styles.bold, { color: palette.primary }]}>
-                {domain.score.value}
-              </Text>
+              <LeftToRight>
+                <Text variant="titleMedium" style={[styles.bold, { color: palette.primary }]}>
+                  {domain.score.value}
+                </Text>
+              </LeftToRight>
             ) : null}
-          </LeftToRight>
+          </View>
         }
         subtitle={subtitle}
       >
         {domain.facets.map((facet) => (
-          <LeftToRight key={facet.number} style={styles.facetRow}>
+          // The Persian label keeps the page's direction; only the score reads left to right.
+          <View key={facet.number} style={[styles.row, styles.facetRow]}>
             <Text variant="bodyMedium" style={[styles.shrink, styles.facetLabel, { color: palette.ink }]}>
               {_facetLabel(domain.letter, facet)}
             </Text>
-            <Text variant="bodyMedium" style={[styles.bold, { color: palette.primary }]}>
-              {facet.score.value}
-            </Text>
-          </LeftToRight>
+            <LeftToRight>
+              <Text variant="bodyMedium" style={[styles.bold, { color: palette.primary }]}>
+                {facet.score.value}
+              </Text>
+            </LeftToRight>
+          </View>
         ))}
       </ExpansionTile>
     </Card>
