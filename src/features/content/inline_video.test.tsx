@@ -337,6 +337,24 @@ describe('InlineVideoControls', () => {
     expect(inlineVideoControlsCompact(width, fontScale)).toBe(compact);
   });
 
+  // The layout was once chosen from the panel, 8 points wider than the controls get.
+  it.each([
+    { width: 356, sliderRow: [] },
+    { width: 360, sliderRow: ['0:00', '1:00'] },
+  ])('lays the controls out for the $width points they are given', async ({ width, sliderRow }) => {
+    await shownVideo();
+    const area = screen.getByTestId('inline-video-controls-area') as HTMLElement & {
+      __reactLayoutHandler?: (event: { nativeEvent: { layout: { width: number } } }) => void;
+    };
+    act(() => area.__reactLayoutHandler?.({ nativeEvent: { layout: { width } } }));
+    const row = slider().parentElement as HTMLElement;
+    expect(
+      within(row)
+        .queryAllByText(/^\d+:\d\d$/)
+        .map((label) => label.textContent),
+    ).toEqual(sliderRow);
+  });
+
   it.each([
     { compact: false, sliderRow: ['0:05', '1:00'] },
     { compact: true, sliderRow: [] },

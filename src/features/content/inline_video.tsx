@@ -54,7 +54,7 @@ export function InlineVideo({
   const navigator = useNavigator();
   const shown = usePageShown();
   const { width: windowWidth, fontScale } = useWindowDimensions();
-  const [panelWidth, setPanelWidth] = useState<number | null>(null);
+  const [controlsWidth, setControlsWidth] = useState<number | null>(null);
   const state = useRef<_InlineVideoState>({
     channel: null,
     pollTimer: null,
@@ -163,7 +163,7 @@ export function InlineVideo({
   };
 
   const s = state.current;
-  const compact = inlineVideoControlsCompact(panelWidth ?? windowWidth, fontScale);
+  const compact = inlineVideoControlsCompact(controlsWidth ?? windowWidth, fontScale);
   const video = (
     <View style={fullscreen ? styles.fill : styles.ratio}>
       <InlineVideoNativeView
@@ -196,25 +196,28 @@ export function InlineVideo({
   return (
     <View style={[fullscreen ? styles.fill : styles.rounded, { backgroundColor: palette.deepInk }]}>
       {video}
-      <View
-        style={[styles.panel, { backgroundColor: palette.deepInk }]}
-        onLayout={(event: LayoutChangeEvent) => setPanelWidth(event.nativeEvent.layout.width)}
-      >
+      <View style={[styles.panel, { backgroundColor: palette.deepInk }]}>
         {s.error ? (
           <AnnouncedText variant="bodyMedium" style={[styles.errorLine, { color: palette.onDeep }]}>
             {_ERROR_LINE}
           </AnnouncedText>
         ) : null}
-        <InlineVideoControls
-          compact={compact}
-          position={s.position}
-          duration={s.duration}
-          playing={s.playing}
-          fullscreen={fullscreen}
-          onToggle={() => void _command(state.current.playing ? 'pause' : 'play')}
-          onSeek={(value) => void _command('seek', Math.trunc(value))}
-          onFullscreen={fullscreen ? _close : () => void _fullscreen()}
-        />
+        {/* Measured here and not on the panel, whose padding the controls do not get. */}
+        <View
+          testID="inline-video-controls-area"
+          onLayout={(event: LayoutChangeEvent) => setControlsWidth(event.nativeEvent.layout.width)}
+        >
+          <InlineVideoControls
+            compact={compact}
+            position={s.position}
+            duration={s.duration}
+            playing={s.playing}
+            fullscreen={fullscreen}
+            onToggle={() => void _command(state.current.playing ? 'pause' : 'play')}
+            onSeek={(value) => void _command('seek', Math.trunc(value))}
+            onFullscreen={fullscreen ? _close : () => void _fullscreen()}
+          />
+        </View>
       </View>
     </View>
   );
