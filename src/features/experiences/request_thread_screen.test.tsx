@@ -208,7 +208,7 @@ describe('ExperienceRequestDetailScreen: offers', () => {
     expect(isDisabled(screen.getByTestId('offer-pay-5'))).toBe(true);
   });
 
-  it('tells offers apart by id alone: offers without a usable id share their consent', async () => {
+  it('offers without a usable id and with the same terms share their consent', async () => {
     await open({ offers: [offer('x', { planName: 'الف' }), offer(undefined, { planName: 'ب' }), offer(9)] });
     const boxes = screen.getAllByTestId('offer-consent-0');
     expect(boxes).toHaveLength(2);
@@ -216,6 +216,32 @@ describe('ExperienceRequestDetailScreen: offers', () => {
     const pays = screen.getAllByTestId('offer-pay-0');
     expect(pays.every((pay) => !isDisabled(pay))).toBe(true);
     expect(isDisabled(screen.getByTestId('offer-pay-9'))).toBe(true);
+  });
+
+  // A revised offer under the same id kept the tick and the old key, paying for terms never shown.
+  it.each<{ why: string; edit: JsonObject }>([
+    { why: 'a new version', edit: { version: 'v4' } },
+    { why: 'a new price', edit: { priceLabel: '12,000,000 تومان' } },
+    { why: 'new terms', edit: { terms: 'بند دو' } },
+  ])('asks again and pays with a new key after $why of the offer', async ({ edit }) => {
+    const first = { offers: [offer(5, { terms: 'بند یک' })], allowedActions: ['message'] };
+    const revised = { offers: [offer(5, { terms: 'بند یک', ...edit })], allowedActions: ['message'] };
+    const reads = [first, revised];
+    const { api } = await open(async () => reads.shift() ?? revised);
+    api.purchaseExperienceOffer.mockRejectedValueOnce(new ApiException('پیشنهاد تغییر کرده است.', 409));
+    fireEvent.click(screen.getByTestId('offer-consent-5'));
+    fireEvent.click(screen.getByTestId('offer-pay-5'));
+    await settle();
+    fireEvent.change(screen.getByLabelText('ادامه گفتگو'), { target: { value: 'سلام دوباره' } });
+    fireEvent.click(button('ارسال پیام'));
+    await settle();
+    expect(api.experienceRequest).toHaveBeenCalledTimes(2);
+    expect(isDisabled(screen.getByTestId('offer-pay-5'))).toBe(true);
+    fireEvent.click(screen.getByTestId('offer-consent-5'));
+    fireEvent.click(screen.getByTestId('offer-pay-5'));
+    await settle();
+    const calls = api.purchaseExperienceOffer.mock.calls;
+    expect(calls.map((call) => call[2])).toEqual(['key-1', 'key-3']);
   });
 
   it('pays, reads the order, opens the payment result and reads the request again when it closes', async () => {

@@ -78,6 +78,14 @@ function _readOffer(offer: JsonObject): _Offer {
   };
 }
 
+/**
+ * Consent and the payment's idempotency key belong to the terms the user saw: a revision of the
+ * offer under the same id (another version, price or terms) asks again and pays with a new key.
+ */
+function _offerTermsKey(offer: _Offer): string {
+  return JSON.stringify([offer.id, offer.version, offer.price, offer.terms]);
+}
+
 /** Reads the whole record up front, so a malformed one fails like a failed read instead of half a page. */
 function _readRequest(request: JsonObject): _Request {
   const actions = experienceActions(request);
@@ -112,15 +120,15 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
   const [read, setRead] = useState<_Read>({ kind: 'loading' });
   const [message, setMessage] = useState('');
   const [busy, setBusyState] = useState(false);
-  const [consentedOffers, setConsentedOffers] = useState<ReadonlySet<number>>(new Set());
+  const [consentedOffers, setConsentedOffers] = useState<ReadonlySet<string>>(new Set());
   const [confirming, setConfirming] = useState<((yes: boolean) => void) | null>(null);
   // The drawn state lags a frame behind; these refs answer a second press at once.
   const busyNow = useRef(false);
-  const consentedNow = useRef<ReadonlySet<number>>(new Set());
+  const consentedNow = useRef<ReadonlySet<string>>(new Set());
   const messageNow = useRef('');
   const messageKey = useRef<string | null>(null);
   const messageText = useRef<string | null>(null);
-  const offerKeys = useRef(new Map<number, string>());
+  const offerKeys = useRef(new Map<string, string>());
   const closeKey = useRef<string | null>(null);
   // Only the read started last may settle the page.
   const generation = useRef(0);
@@ -130,7 +138,7 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
     setBusyState(value);
   };
 
-  const setConsented = (next: ReadonlySet<number>) => {
+  const setConsented = (next: ReadonlySet<string>) => {
     consentedNow.current = next;
     setConsentedOffers(next);
   };
@@ -150,6 +158,12 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
           settle({ kind: 'failed', message: failureText(error), needsLogin: false });
           return;
         }
+        if (!shown.current || generation.current !== current) return;
+        // Whatever the user agreed to that is no longer offered as it was is dropped.
+        const offered = new Set(view.offers.map(_offerTermsKey));
+        for (const key of offerKeys.current.keys()) if (!offered.has(key)) offerKeys.current.delete(key);
+        consentedNow.current = new Set([...consentedNow.current].filter((key) => offered.has(key)));
+        setConsentedOffers(consentedNow.current);
         settle({ kind: 'loaded', request: view });
       },
       (error: unknown) => {
@@ -175,20 +189,21 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
     if (loggedIn && shown.current) _reload();
   };
 
-  const _payOffer = async (offerId: number, version: string) => {
-    if (busyNow.current || !consentedNow.current.has(offerId)) return;
+  const _payOffer = async (offer: _Offer) => {
+    const terms = _offerTermsKey(offer);
+    if (busyNow.current || !consentedNow.current.has(terms)) return;
     setBusy(true);
-    let key = offerKeys.current.get(offerId);
+    let key = offerKeys.current.get(terms);
     if (key === undefined) {
       key = api.experienceIdempotencyKey();
-      offerKeys.current.set(offerId, key);
+      offerKeys.current.set(terms, key);
     }
     try {
-      const reply = await api.purchaseExperienceOffer(offerId, version, key);
+      const reply = await api.purchaseExperienceOffer(offer.id, offer.version, key);
       const result = await completeExperienceCheckout(api, reply, undefined, _MISSING_ORDER_TEXT);
-      offerKeys.current.delete(offerId);
+      offerKeys.current.delete(terms);
       const rest = new Set(consentedNow.current);
-      rest.delete(offerId);
+      rest.delete(terms);
       consentedNow.current = rest;
       if (!shown.current) return;
       setConsentedOffers(rest);
@@ -251,10 +266,11 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
     }
   };
 
-  const toggleConsent = (offerId: number) => {
+  const toggleConsent = (offer: _Offer) => {
+    const terms = _offerTermsKey(offer);
     const next = new Set(consentedNow.current);
-    if (next.has(offerId)) next.delete(offerId);
-    else next.add(offerId);
+    if (next.has(terms)) next.delete(terms);
+    else next.add(terms);
     setConsented(next);
   };
 
@@ -305,9 +321,9 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
                 <_OfferCard
                   offer={offer}
                   busy={busy}
-                  consented={consentedOffers.has(offer.id)}
-                  onToggle={() => toggleConsent(offer.id)}
-                  onPay={() => void _payOffer(offer.id, offer.version)}
+                  consented={consentedOffers.has(_offerTermsKey(offer))}
+                  onToggle={() => toggleConsent(offer)}
+                  onPay={() => void _payOffer(offer)}
                 />
               </View>
             ))}
