@@ -382,16 +382,11 @@ describe('InlineVideoControls', () => {
   });
 
   it.each([
-    [65_000, '1:05', '01:05'],
-    [3_725_000, '62:05', '62:05'],
-    [0, '0:00', '00:00'],
-    [59_999, '0:59', '00:59'],
-  ])('writes %i ms as %s and speaks it as %s', (ms, short, long) => {
+    [65_000, '1:05'],
+    [3_725_000, '62:05'],
+    [0, '0:00'],
+    [59_999, '0:59'],
+  ])('writes %i ms as %s', (ms, short) => {
     expect(InlineVideoControls._time(ms)).toBe(short);
-    expect(InlineVideoControls._semanticTime(ms)).toBe(long);
-  });
-
-  it('speaks a negative time as 00:00', () => {
-    expect(InlineVideoControls._semanticTime(-5_000)).toBe('00:00');
   });
 });

@@ -4,7 +4,6 @@ import { jsonObject } from '../../core/net/json';
 import { contentItem } from './content_test_items';
 import {
   _eventMatchesCurrentQueue,
-  _semanticTime,
   _spokenSpeed,
   eventMediaId,
   nextPodcastSpeed,
@@ -12,7 +11,6 @@ import {
   podcastTimeText,
   savedPodcastIds,
   seekTarget,
-  sliderBounds,
   speedLabel,
 } from './podcast_rules';
 
@@ -111,15 +109,12 @@ describe('speeds', () => {
 
 describe('times and seeking', () => {
   it.each([
-    [0, '0:00', '00:00'],
-    [65_000, '1:05', '01:05'],
-    [65_999.7, '1:05', '01:05'],
-    [3_600_000, '60:00', '60:00'],
-    [-5_000, null, '00:00'],
-    [2 ** 60, null, _semanticTime(2 ** 53)],
-  ])('%s ms reads %s on the page and %s for screen readers', (ms, page, spoken) => {
-    if (page !== null) expect(podcastTimeText(ms)).toBe(page);
-    expect(_semanticTime(ms)).toBe(spoken);
+    [0, '0:00'],
+    [65_000, '1:05'],
+    [65_999.7, '1:05'],
+    [3_600_000, '60:00'],
+  ])('%s ms reads %s on the page', (ms, page) => {
+    expect(podcastTimeText(ms)).toBe(page);
   });
 
   it.each([
@@ -129,15 +124,5 @@ describe('times and seeking', () => {
     [0, 15_000, 0, 0],
   ])('from %s by %s within %s goes to %s', (position, delta, duration, target) => {
     expect(seekTarget(position, delta, duration)).toBe(target);
-  });
-
-  it.each([
-    [0, 0, { max: 1, value: 0 }],
-    [5_000, 0, { max: 1, value: 0 }],
-    [5_000, 60_000, { max: 60_000, value: 5_000 }],
-    [90_000, 60_000, { max: 60_000, value: 60_000 }],
-    [-1, 60_000, { max: 60_000, value: 0 }],
-  ])('a slider at %s of %s runs over %j', (position, duration, bounds) => {
-    expect(sliderBounds(position, duration)).toEqual(bounds);
   });
 });

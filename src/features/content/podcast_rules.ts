@@ -98,20 +98,6 @@ export function podcastTimeText(ms: number): string {
   return `${minutes}:${seconds}`;
 }
 
-const _MAX_SEMANTIC_MS = 2 ** 53;
-
-/** The spoken form of a slider time, minutes also padded: "01:05". */
-export function _semanticTime(ms: number): string {
-  const [minutes, seconds] = _minutesAndSeconds(Math.max(0, Math.min(ms, _MAX_SEMANTIC_MS)));
-  return `${String(minutes).padStart(2, '0')}:${seconds}`;
-}
-
-/** The slider's range and value: 0..d for a duration of at least 1 ms, else 0..1. */
-export function sliderBounds(positionMs: number, durationMs: number): { max: number; value: number } {
-  const max = Math.max(durationMs, 1);
-  return { max, value: Math.max(0, Math.min(positionMs, durationMs)) };
-}
-
 /** "1.0×", "1.25×", "2.0×". */
 export function speedLabel(speed: number): string {
   return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}×`;
