@@ -1,7 +1,19 @@
 // Reading a request: headers, cookies, form and multipart bodies, and the two REST logins.
 import { headerValue } from '../src/core/net/transport';
 import { restError, type SiteReply } from './replies';
-import type { LoggedRequest } from './router';
+
+export interface LoggedRequest {
+  method: string;
+  /** The path as sent, without the query. */
+  path: string;
+  query: URLSearchParams;
+  /** Every header in the order received. */
+  headers: [string, string][];
+  body: Uint8Array;
+  /** The body read as UTF-8. */
+  text: string;
+  at: number;
+}
 
 type Request = Omit<LoggedRequest, 'at'>;
 

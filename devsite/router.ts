@@ -1,21 +1,9 @@
 // The site's routes: a table of (method, path pattern) → handler, and AJAX actions by their `action` field.
 
 import { AJAX_PATH, restError, type SiteReply, text } from './replies';
-import { formFields } from './requests';
+import { formFields, type LoggedRequest } from './requests';
 
 /** A request as the site received and logged it. */
-export interface LoggedRequest {
-  method: string;
-  /** The path as sent, without the query. */
-  path: string;
-  query: URLSearchParams;
-  /** Every header in the order received. */
-  headers: [string, string][];
-  body: Uint8Array;
-  /** The body read as UTF-8. */
-  text: string;
-  at: number;
-}
 
 export interface SiteRequest extends LoggedRequest {
   /** The `:name` segments of the matched pattern, or a RegExp's named groups. */

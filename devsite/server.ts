@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { registerAreas } from './areas/index';
 import { siteCertificate } from './certificate';
 import { restError, type SiteReply } from './replies';
-import { type LoggedRequest, Router } from './router';
+import type { LoggedRequest } from './requests';
+import { Router } from './router';
 import { type DevSiteSettings, loadSettings } from './settings';
 import { SiteState } from './state';
 

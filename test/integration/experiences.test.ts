@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLoginSession } from '../../devsite/accounts';
 import { experienceArea } from '../../devsite/areas/experiences';
+import type { LoggedRequest } from '../../devsite/requests';
 import { requestHeader } from '../../devsite/requests';
-import type { LoggedRequest } from '../../devsite/router';
 import type { ApiContext } from '../../src/core/api/api_context';
 import { ApiException } from '../../src/core/api/api_exception';
 import { AppSession } from '../../src/core/api/app_session';

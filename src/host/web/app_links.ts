@@ -1,5 +1,5 @@
 import { type ChannelValue, MissingPluginException, PlatformException } from '../../core/platform/channels';
-import type { WebChannel } from './platform_host';
+import type { WebChannel } from './web_channel';
 
 export const APP_LINKS_CHANNEL = 'korvelane_app/app_links';
 

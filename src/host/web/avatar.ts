@@ -1,5 +1,5 @@
 import { MissingPluginException, PlatformException } from '../../core/platform/channels';
-import type { WebChannel } from './platform_host';
+import type { WebChannel } from './web_channel';
 
 export const AVATAR_CHANNEL = 'korvelane_app/avatar';
 

@@ -3,9 +3,9 @@
 import { type ChannelValue, MissingPluginException } from '../../core/platform/channels';
 import { KorvelanePalette } from '../../core/theme/korvelane_palette';
 import { type CheckoutPayDeps, payWithSavedLogin } from './checkout_pay';
-import type { WebChannel } from './platform_host';
 import { relayTransport } from './relay_transport';
 import { webSecureStoreHandler } from './secure_store';
+import type { WebChannel } from './web_channel';
 
 export const COMMERCE_CHANNEL = 'korvelane_app/commerce';
 export const OVERLAY_ID = 'korvelane-checkout';

@@ -1,5 +1,5 @@
 import type { EventSink } from '../../core/platform/channels';
-import type { WebChannel } from './platform_host';
+import type { WebChannel } from './web_channel';
 
 export const CONNECTIVITY_CHANNEL = 'korvelane_app/connectivity_events';
 

@@ -1,6 +1,6 @@
 import { type ChannelValue, MissingPluginException, PlatformException } from '../../core/platform/channels';
-import type { WebChannel } from './platform_host';
 import { siteFileUrl } from './site_files';
+import type { WebChannel } from './web_channel';
 
 // Covers kept in Cache Storage under their own URL. A cover that cannot be fetched here (no
 // network, or a host that refuses cross-origin reads) answers nothing and the view loads it itself.

@@ -5,8 +5,8 @@ import {
   PlatformException,
 } from '../../core/platform/channels';
 import { videoUrl } from './media_video';
-import type { WebChannel } from './platform_host';
 import { siteFileUrl } from './site_files';
+import type { WebChannel } from './web_channel';
 
 // The browser's stand-in for the phone's inline video view: a <video> element that the view's twin
 // renders and hands over here, answered on its own channel, named by this prefix and the view's id.

@@ -8,8 +8,8 @@ import { SecureStore } from '../../core/platform/secure_store';
 import { exposeAutomationHook } from './automation_hook';
 import { type OfflineEnvironment, OfflineMediaStore } from './media_offline';
 import { checkpointMap, playVideoOverlay, VideoCheckpoints, type VideoCourse, videoUrl } from './media_video';
-import type { WebChannel } from './platform_host';
 import { siteFileUrl } from './site_files';
+import type { WebChannel } from './web_channel';
 
 // The browser's media player: one album queue at a time through an HTMLMediaElement, every event
 // stamped with the token, owner and product of the queue it belongs to, and downloads kept per

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MethodChannel, MissingPluginException } from '../../core/platform/channels';
-import { browserPlatformHost, type WebChannel } from './platform_host';
+import { browserPlatformHost } from './platform_host';
+import type { WebChannel } from './web_channel';
 
 describe('browserPlatformHost', () => {
   const echo: WebChannel = { method: { invoke: async (method, args) => ({ method, args }) } };

@@ -1,6 +1,6 @@
 // The browser's answers to the native channels. Each channel's handlers live in a module of their own; a module
 // joins by one import line and one entry below.
-import type { EventHandler, MethodHandler, PlatformHost } from '../../core/platform/channels';
+import type { PlatformHost } from '../../core/platform/channels';
 import { APP_INFO_CHANNEL, appInfoChannel } from './app_info';
 import { APP_LINKS_CHANNEL, appLinksChannel } from './app_links';
 import { AVATAR_CHANNEL, avatarChannel } from './avatar';
@@ -11,12 +11,7 @@ import { INLINE_VIDEO_VIEW_CHANNELS, inlineVideoViewChannel } from './inline_vid
 import { MEDIA_CHANNEL, MEDIA_EVENTS_CHANNEL, webMedia } from './media';
 import { SECURE_STORE_CHANNEL, webSecureStoreHandler } from './secure_store';
 import { TEST_ENGINE_CHANNEL, testEngineChannel } from './test_engine';
-
-/** The browser's implementation of one channel: its methods, its event stream, or both. */
-export interface WebChannel {
-  method?: MethodHandler;
-  events?: EventHandler;
-}
+import type { WebChannel } from './web_channel';
 
 const channels: Record<string, WebChannel> = {
   // channel handlers

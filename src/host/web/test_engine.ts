@@ -1,5 +1,5 @@
 import { type ChannelValue, MissingPluginException, PlatformException } from '../../core/platform/channels';
-import type { WebChannel } from './platform_host';
+import type { WebChannel } from './web_channel';
 
 // A scorer of our own in place of the phone's. Generic tests add up scales named by their options'
 // values; DISC tests tally each group's most and least phrase. The reply has the phone's shape:
