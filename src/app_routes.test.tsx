@@ -49,10 +49,9 @@ function resolve(name: string | null, argument?: unknown): PageSpec {
   return routeTable(app)({ name, arguments: argument });
 }
 
-/** The props the page's screen was built with; an interim page's own title prop left out. */
+/** The props the page's screen was built with. */
 function handed(page: PageSpec): Record<string, unknown> {
-  const { route: _title, ...props } = (page.build() as ReactElement<Record<string, unknown>>).props;
-  return props;
+  return (page.build() as ReactElement<Record<string, unknown>>).props;
 }
 
 const home = { api, onSessionChanged: expect.any(Function) };

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatformHost, installFakePlatform, platformError } from '../../../test/support/fake_platform';
+import { guest, summary, user7 } from '../../../test/support/product_fixtures';
 import { RecordingNavigator, renderPage } from '../../../test/support/render_page';
 import { ApiException } from '../../core/api/api_exception';
 import type { AppSession } from '../../core/api/app_session';
@@ -12,7 +13,6 @@ import type { JsonObject } from '../../core/net/json';
 import type { ChannelValue } from '../../core/platform/channels';
 import { ThemeModeController } from '../../core/theme/theme_mode_controller';
 import { ProductScreen } from '../product/product_screen';
-import { guest, summary, user7 } from '../product/test_fixtures';
 import { ProfileScreen } from '../profile/profile_screen';
 import { CartScreen } from './cart_screen';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { summary } from '../../../test/support/product_fixtures';
 import type { JsonObject } from '../../core/net/json';
-import { summary } from '../product/test_fixtures';
 import {
   CheckoutFeedback,
   type CheckoutFeedbackKind,

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, platformError } from '../../../test/support/fake_platform';
+import { detail, fakeProductApi, guest, user7 } from '../../../test/support/product_fixtures';
 import { renderPage } from '../../../test/support/render_page';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { MediaLesson, ProductDetail } from '../../core/api/models';
 import type { ChannelValue } from '../../core/platform/channels';
 import { nativeMediaBridge } from '../../core/platform/media_bridge';
-import { detail, fakeProductApi, guest, user7 } from '../product/test_fixtures';
 import { OWNER_CHANGED_TEXT } from './player_controller';
 import { PlayerScreen } from './player_screen';
 

@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../test/support/fake_platform';
+import { detail, fakeProductApi, user7, user8 } from '../../../test/support/product_fixtures';
 import { RecordingNavigator } from '../../../test/support/render_page';
 import type { MediaLesson } from '../../core/api/models';
 import { nativeMediaBridge } from '../../core/platform/media_bridge';
 import { SnackBarController } from '../../core/ui/snack_bar';
 import { type LessonOpeningContext, openPlayer, SESSION_CHANGED_TEXT } from './lesson_opening';
 import type { ScopedProductDetail } from './product_state';
-import { detail, fakeProductApi, user7, user8 } from './test_fixtures';
 
 beforeEach(() => {
   installFakePlatform();

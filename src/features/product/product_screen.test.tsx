@@ -2,13 +2,22 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatformHost, installFakePlatform } from '../../../test/support/fake_platform';
+import {
+  type DetailShape,
+  detail,
+  fakeProductApi,
+  guest,
+  offline7,
+  summary,
+  user7,
+  user8,
+} from '../../../test/support/product_fixtures';
 import { renderPage } from '../../../test/support/render_page';
 import { ApiException } from '../../core/api/api_exception';
 import type { AppSession } from '../../core/api/app_session';
 import type { MediaLesson, ProductDetail } from '../../core/api/models';
 import { CartRouteArgs } from '../cart/cart_route_args';
 import { ProductScreen } from './product_screen';
-import { type DetailShape, detail, fakeProductApi, guest, offline7, summary, user7, user8 } from './test_fixtures';
 
 const LOADING = 'در حال دریافت جزئیات…';
 const STALE = 'حساب کاربری تغییر کرده است؛ جزئیات محصول را دوباره دریافت کن.';

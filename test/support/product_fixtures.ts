@@ -1,7 +1,7 @@
 // Records and a fake API for the product page's tests.
 import { vi } from 'vitest';
-import { AppSession } from '../../core/api/app_session';
-import type { KorvelaneApi } from '../../core/api/korvelane_api';
+import { AppSession } from '../../src/core/api/app_session';
+import type { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import {
   MediaChapter,
   MediaLesson,
@@ -9,8 +9,8 @@ import {
   ProductDetail,
   ProductSummary,
   type ProductSummaryFields,
-} from '../../core/api/models';
-import { ValueNotifier } from '../../core/base/observable';
+} from '../../src/core/api/models';
+import { ValueNotifier } from '../../src/core/base/observable';
 
 export const guest = new AppSession({ loggedIn: false });
 export const user7 = new AppSession({ loggedIn: true, userId: 7 });
