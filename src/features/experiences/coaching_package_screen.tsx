@@ -1,8 +1,6 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
-import { ApiException } from '../../core/api/api_exception';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import type { BookingOperation } from '../../core/api/experiences';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
@@ -10,9 +8,11 @@ import { MethodChannel } from '../../core/platform/channels';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
-import { BackAction } from '../../core/ui/navigator';
-import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
+import { PageAppBar } from '../../core/ui/page_app_bar';
+import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
+import { ExperienceMessages, ExperienceReplyBox, useExperienceReply } from './experience_conversation';
+import { useBusyFlag, useExperienceRead, useIdempotencyKeys } from './experience_hooks';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import {
   experienceActions,
@@ -30,17 +30,14 @@ import {
   ExperiencePagePadding,
   ExperienceStatusChip,
 } from './experience_views';
-import { _MessageBubble } from './request_thread_screen';
 
 const _appLinks = new MethodChannel('korvelane_app/app_links');
 
 const _MESSAGE_LABEL = 'پیام برای هماهنگی';
-const _MESSAGE_MAX_LENGTH = 1000;
 const _REASON_LABEL = 'دلیل کوتاه';
 const _REASON_MAX_LENGTH = 300;
 const _CHANGE_LABEL = 'درخواست تغییر وقت';
 const _REFUND_LABEL = 'درخواست بررسی بازپرداخت';
-const _SEND_LABEL = 'ارسال پیام';
 const _MEETING_LABEL = 'بازکردن لینک جلسه';
 const _CANCEL_LABEL = 'انصراف';
 const _SUBMIT_LABEL = 'ثبت درخواست';
@@ -127,62 +124,20 @@ interface _Asking {
   readonly answer: (confirmed: boolean, reason: string) => void;
 }
 
-interface _BookingKey {
-  readonly key: string;
-  readonly signature: string;
-}
-
 /** One session package: its counts and validity, the booked sessions and the coordination chat. */
 export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; packageId: number }) {
   const context = useExperiencePageContext();
-  const { shown, navigator, snackBar } = context;
+  const { shown, snackBar } = context;
   const palette = useKorvelanePalette();
-  const [read, setRead] = useState<_Read>({ kind: 'loading' });
-  const [message, setMessage] = useState('');
-  const [busy, setBusyState] = useState(false);
+  const { read, reload: _reload } = useExperienceRead(
+    async () => _readPackage(await api.experiencePackage(packageId)),
+    shown,
+  );
+  const busyFlag = useBusyFlag();
+  const { busy, setBusy } = busyFlag;
+  const keys = useIdempotencyKeys(api);
+  const reply = useExperienceReply({ api, context, busy: busyFlag, keys });
   const [asking, setAsking] = useState<_Asking | null>(null);
-  // The drawn state lags a frame behind; these refs answer a second press at once.
-  const busyNow = useRef(false);
-  const messageNow = useRef('');
-  const messageKey = useRef<string | null>(null);
-  const messageText = useRef<string | null>(null);
-  const bookingKeys = useRef(new Map<string, _BookingKey>());
-  // Only the read started last may settle the page.
-  const generation = useRef(0);
-
-  const setBusy = (value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  };
-
-  const _reload = useCallback(() => {
-    const current = ++generation.current;
-    setRead({ kind: 'loading' });
-    const settle = (next: _Read) => {
-      if (shown.current && generation.current === current) setRead(next);
-    };
-    api.experiencePackage(packageId).then(
-      (record) => {
-        let view: _Package;
-        try {
-          view = _readPackage(record);
-        } catch (error) {
-          settle({ kind: 'failed', message: failureText(error), needsLogin: false });
-          return;
-        }
-        settle({ kind: 'loaded', package: view });
-      },
-      (error: unknown) => {
-        const needsLogin = error instanceof ApiException && error.statusCode === 401;
-        settle({ kind: 'failed', message: failureText(error), needsLogin });
-      },
-    );
-  }, [api, packageId, shown]);
-
-  useEffect(() => {
-    // Once per page, also when a development build mounts the effects twice.
-    if (generation.current === 0) _reload();
-  }, [_reload]);
 
   const _loginAndReload = async () => {
     let loggedIn: boolean;
@@ -193,30 +148,6 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
       return;
     }
     if (loggedIn && shown.current) _reload();
-  };
-
-  const _sendMessage = async (requestId: number) => {
-    const text = messageNow.current.trim();
-    if (Array.from(text).length < 3 || busyNow.current) return;
-    setBusy(true);
-    if (text !== messageText.current) {
-      messageText.current = text;
-      messageKey.current = api.experienceIdempotencyKey();
-    }
-    try {
-      await api.replyExperienceRequest(requestId, text, messageKey.current);
-      messageKey.current = null;
-      messageText.current = null;
-      if (shown.current) {
-        messageNow.current = '';
-        setMessage('');
-        _reload();
-      }
-    } catch (error) {
-      if (shown.current) void snackBar.show(failureText(error));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
   };
 
   // Not held back by `busy`: a booking request may run beside a message or another booking request.
@@ -237,12 +168,9 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
     if (!confirmed || reason === '' || !shown.current) return;
     setBusy(true);
     const name = `${bookingId}:${operation}`;
-    const kept = bookingKeys.current.get(name);
-    const key = kept !== undefined && kept.signature === reason ? kept.key : api.experienceIdempotencyKey();
-    bookingKeys.current.set(name, { key, signature: reason });
     try {
-      await api.rescheduleExperienceSession(bookingId, operation, reason, key);
-      bookingKeys.current.delete(name);
+      await api.rescheduleExperienceSession(bookingId, operation, reason, keys.keyFor(name, reason));
+      keys.forget(name);
       if (shown.current) _reload();
     } catch (error) {
       if (shown.current) void snackBar.show(failureText(error));
@@ -259,9 +187,8 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
     }
   };
 
-  const messageCounter = `${message.length}/${_MESSAGE_MAX_LENGTH}`;
   let body: ReactNode;
-  if (read.kind === 'loading') {
+  if (read.kind === 'loading' || read.kind === 'idle') {
     body = <ExperienceAsyncState loading title="در حال دریافت بسته" message="" />;
   } else if (read.kind === 'failed') {
     body = (
@@ -274,7 +201,7 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
       />
     );
   } else {
-    const pack = read.package;
+    const pack = read.value;
     const canMessage = pack.requestId > 0 && pack.actions.includes('message');
     body = (
       <ExperiencePagePadding>
@@ -285,7 +212,7 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
           <ExperienceStatusChip state={pack.state} label={pack.stateLabel} />
         </View>
         <ExperienceGap size={16} />
-        <_CountGrid counts={pack.counts} package={pack.record} />
+        <CountGrid counts={pack.counts} package={pack.record} />
         {pack.validity !== '' ? (
           <>
             <ExperienceGap size={16} />
@@ -310,7 +237,7 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
             // biome-ignore lint/suspicious/noArrayIndexKey: sessions without a usable id share the id 0
             <View key={index}>
               <ExperienceGap size={10} />
-              <_SessionCard
+              <SessionCard
                 session={session}
                 onOpenMeeting={() => void _openMeet(session.meetingUrl)}
                 onRequestChange={() => void _requestBookingAction(session.bookingId, 'change')}
@@ -325,41 +252,15 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
             <Text variant="titleLarge" role="heading" style={[styles.black, { color: palette.ink }]}>
               گفتگو برای هماهنگی
             </Text>
-            {pack.messages.map((entry, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: messages carry no key of their own
-              <View key={index} style={styles.bubbleGap}>
-                <_MessageBubble message={entry} />
-              </View>
-            ))}
+            <ExperienceMessages messages={pack.messages} />
             {canMessage ? (
-              <View style={styles.replyBox}>
-                <FieldLabel text={_MESSAGE_LABEL} />
-                <TextInput
-                  mode="outlined"
-                  accessibilityLabel={_MESSAGE_LABEL}
-                  multiline
-                  numberOfLines={2}
-                  style={styles.messageField}
-                  maxLength={_MESSAGE_MAX_LENGTH}
-                  value={message}
-                  onChangeText={(text) => {
-                    messageNow.current = text;
-                    setMessage(text);
-                  }}
-                />
-                <HelperText type="info" visible style={styles.counter}>
-                  {messageCounter}
-                </HelperText>
-                <Button
-                  mode="contained"
-                  icon="send"
-                  disabled={busy}
-                  onPress={() => void _sendMessage(pack.requestId)}
-                  contentStyle={ICON_BUTTON_CONTENT_STYLE}
-                >
-                  {_SEND_LABEL}
-                </Button>
-              </View>
+              <ExperienceReplyBox
+                label={_MESSAGE_LABEL}
+                value={reply.message}
+                busy={busy}
+                onChange={reply.change}
+                onSend={() => void reply.send(pack.requestId, _reload)}
+              />
             ) : null}
           </>
         ) : null}
@@ -369,18 +270,15 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
-        {navigator.canPop ? <BackAction /> : null}
-        <Appbar.Content title="جزئیات جلسات" style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
-      </Appbar.Header>
+      <PageAppBar title="جزئیات جلسات" />
       {body}
-      {asking ? <_ReasonDialog asking={asking} /> : null}
+      {asking ? <ReasonDialog asking={asking} /> : null}
     </View>
   );
 }
 
 /** The four session counts, two tiles to a row. */
-export function _CountGrid({ counts, package: record }: { counts: JsonObject; package: JsonObject }) {
+export function CountGrid({ counts, package: record }: { counts: JsonObject; package: JsonObject }) {
   const palette = useKorvelanePalette();
   const tiles: ReadonlyArray<[string, JsonValue | undefined]> = [
     ['کل جلسات', experienceFirst(counts, ['total']) ?? record['total']],
@@ -409,7 +307,7 @@ function _modeIcon(mode: string): string {
 }
 
 /** One booked session with its time, mode and state, and the requests the site allows for it. */
-export function _SessionCard({
+export function SessionCard({
   session,
   onOpenMeeting,
   onRequestChange,
@@ -461,7 +359,7 @@ export function _SessionCard({
 }
 
 // Mounted afresh for each request, so every dialog starts with an empty reason.
-function _ReasonDialog({ asking }: { asking: _Asking }) {
+function ReasonDialog({ asking }: { asking: _Asking }) {
   const [reason, setReason] = useState('');
   const reasonNow = useRef('');
   const { title, text } = _DIALOG[asking.operation];
@@ -519,9 +417,6 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tile: { flexBasis: '40%', flexGrow: 1, borderRadius: 20, borderWidth: 1, padding: 14, gap: 4 },
   count: { fontSize: 24, fontWeight: '700' },
-  bubbleGap: { marginTop: 10 },
-  replyBox: { marginTop: 16, gap: 4 },
-  messageField: { minHeight: 2 * 24, maxHeight: 5 * 24 + 16 },
   reasonField: { maxHeight: 3 * 24 + 16 },
   counter: { alignSelf: 'flex-end' },
   dialogContent: { gap: 12 },

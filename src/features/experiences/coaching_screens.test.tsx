@@ -4,7 +4,7 @@ import { renderPage } from '../../../test/support/render_page';
 import { ApiException } from '../../core/api/api_exception';
 import { ExperienceCatalog, ExperiencePlan } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
-import { _PlanCard, CoachingPlansScreen } from './coaching_screens';
+import { CoachingPlansScreen, PlanCard } from './coaching_screens';
 import { DirectCoachingRouteArgs } from './route_args';
 
 function plan(code: string, edit: Partial<ConstructorParameters<typeof ExperiencePlan>[0]> = {}): ExperiencePlan {
@@ -141,11 +141,11 @@ describe('CoachingPlansScreen', () => {
   });
 });
 
-describe('_PlanCard', () => {
+describe('PlanCard', () => {
   function card(p: ExperiencePlan, salesPaused = false, showButton = true) {
     const onPressed = vi.fn();
     const view = renderPage(
-      <_PlanCard plan={p} salesPaused={salesPaused} onPressed={onPressed} showButton={showButton} />,
+      <PlanCard plan={p} salesPaused={salesPaused} onPressed={onPressed} showButton={showButton} />,
     );
     return { ...view, onPressed };
   }

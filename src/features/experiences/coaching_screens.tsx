@@ -1,14 +1,12 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
-import type { ExperienceCatalog, ExperiencePlan } from '../../core/api/experience_models';
+import type { ExperiencePlan } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { MaterialIcon } from '../../core/ui/material_icon';
-import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
-import { LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
-import { failureText } from '../../core/ui/section_states';
+import { useNavigator, usePageShown } from '../../core/ui/navigator';
+import { PageAppBar } from '../../core/ui/page_app_bar';
+import { useExperienceRead } from './experience_hooks';
 import {
   COACHING_IMAGE_ASSET,
   ExperienceAsyncState,
@@ -23,37 +21,12 @@ import { DirectCoachingRouteArgs } from './route_args';
 
 export const PERSONAL_PLAN_CODE = 'personal';
 
-type _CatalogRead =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly catalog: ExperienceCatalog };
-
 /** The private coaching plans the site offers now; it buys nothing itself. */
 export function CoachingPlansScreen({ api }: { api: KorvelaneApi }) {
   const navigator = useNavigator();
   const shown = usePageShown();
   const palette = useKorvelanePalette();
-  const [read, setRead] = useState<_CatalogRead>({ kind: 'loading' });
-  // Only the read started last may settle the page.
-  const generation = useRef(0);
-
-  const _reload = useCallback(() => {
-    const current = ++generation.current;
-    setRead({ kind: 'loading' });
-    api.experienceCatalog().then(
-      (catalog) => {
-        if (shown.current && generation.current === current) setRead({ kind: 'loaded', catalog });
-      },
-      (error: unknown) => {
-        if (shown.current && generation.current === current) setRead({ kind: 'failed', message: failureText(error) });
-      },
-    );
-  }, [api, shown]);
-
-  useEffect(() => {
-    // Once per page, also when a development build mounts the effects twice.
-    if (generation.current === 0) _reload();
-  }, [_reload]);
+  const { read, reload: _reload } = useExperienceRead(() => api.experienceCatalog(), shown);
 
   const openPlan = (plan: ExperiencePlan) => {
     if (plan.code === PERSONAL_PLAN_CODE) void navigator.push('/private-coaching/personal');
@@ -62,9 +35,7 @@ export function CoachingPlansScreen({ api }: { api: KorvelaneApi }) {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
-        {navigator.canPop ? <BackAction /> : null}
-        <Appbar.Content title="جلسات خصوصی" style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
+      <PageAppBar title="جلسات خصوصی">
         <Tooltip title="جلسات من">
           <Appbar.Action
             icon="calendar-check-outline"
@@ -72,8 +43,8 @@ export function CoachingPlansScreen({ api }: { api: KorvelaneApi }) {
             onPress={() => void navigator.push('/my-sessions')}
           />
         </Tooltip>
-      </Appbar.Header>
-      {read.kind === 'loading' ? (
+      </PageAppBar>
+      {read.kind === 'loading' || read.kind === 'idle' ? (
         <ExperienceAsyncState
           loading
           title="در حال دریافت طرحهای بهروز"
@@ -91,7 +62,7 @@ export function CoachingPlansScreen({ api }: { api: KorvelaneApi }) {
             body="برای روشنکردن یک موضوع، تمرین منظم یا طیکردن مسیر کوچینگ شخصی. این خدمت جای تشخیص یا درمان تخصصی نیست."
           />
           <ExperienceGap size={16} />
-          {read.catalog.salesPaused ? (
+          {read.value.salesPaused ? (
             <>
               <ExperienceNotice
                 tone={ExperienceNoticeTone.warning}
@@ -105,15 +76,10 @@ export function CoachingPlansScreen({ api }: { api: KorvelaneApi }) {
             انتخاب طرح
           </Text>
           <ExperienceGap size={10} />
-          {read.catalog.plans.map((plan, index) => (
+          {read.value.plans.map((plan, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a loose reply may repeat a code
             <View key={`${index}-${plan.code}`}>
-              <_PlanCard
-                plan={plan}
-                salesPaused={read.catalog.salesPaused}
-                showButton
-                onPressed={() => openPlan(plan)}
-              />
+              <PlanCard plan={plan} salesPaused={read.value.salesPaused} showButton onPressed={() => openPlan(plan)} />
               <ExperienceGap size={12} />
             </View>
           ))}
@@ -136,7 +102,7 @@ export interface PlanCardProps {
 }
 
 /** One plan with its price, sessions and the way to go on; the personal plan is reviewed before any payment. */
-export function _PlanCard({ plan, salesPaused, onPressed, showButton }: PlanCardProps) {
+export function PlanCard({ plan, salesPaused, onPressed, showButton }: PlanCardProps) {
   const palette = useKorvelanePalette();
   const personal = plan.code === PERSONAL_PLAN_CODE;
   // A pause of sales stops purchases only; the personal plan is a request, not a purchase.

@@ -13,7 +13,8 @@ import {
 } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject } from '../../core/net/json';
-import { DirectCoachingScreen, ExperienceTermsDisclosure } from './direct_coaching_screen';
+import { DirectCoachingScreen } from './direct_coaching_screen';
+import { ExperienceTermsDisclosure } from './experience_forms';
 import { PaymentResultRouteArgs } from './route_args';
 
 const GENERIC = 'اطلاعات دریافت نشد. دوباره تلاش کن.';

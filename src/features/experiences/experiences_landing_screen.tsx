@@ -1,10 +1,9 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { MaterialIcon } from '../../core/ui/material_icon';
-import { BackAction, useNavigator } from '../../core/ui/navigator';
-import { LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
+import { useNavigator } from '../../core/ui/navigator';
+import { PageAppBar } from '../../core/ui/page_app_bar';
 import {
   COACHING_IMAGE_ASSET,
   ExperienceGap,
@@ -22,10 +21,7 @@ export function ExperiencesLandingScreen() {
   const palette = useKorvelanePalette();
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
-        {navigator.canPop ? <BackAction /> : null}
-        <Appbar.Content title="جلسات و سفرها" style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
-      </Appbar.Header>
+      <PageAppBar title="جلسات و سفرها" />
       <ExperiencePagePadding>
         <Text variant="headlineSmall" role="heading" style={[styles.black, { color: palette.ink }]}>
           همراهی نزدیکتر
@@ -35,7 +31,7 @@ export function ExperiencesLandingScreen() {
           یک مسیر شخصی برای گفتوگو و تمرین، یا ثبت علاقهمندی برای تجربههای گروهی آینده
         </Text>
         <ExperienceGap size={18} />
-        <_ExperienceEntryCard
+        <ExperienceEntryCard
           testID="experiences-coaching-entry"
           title="جلسات خصوصی"
           subtitle="جلسه تکی، بستههای همراهی و کوچینگ شخصی ۴۰روزه"
@@ -45,7 +41,7 @@ export function ExperiencesLandingScreen() {
           onTap={() => void navigator.push('/private-coaching')}
         />
         <ExperienceGap size={14} />
-        <_ExperienceEntryCard
+        <ExperienceEntryCard
           testID="experiences-retreats-entry"
           title="سفرهای معنوی"
           subtitle="ریتریتهای مدیتیشن و خودشناسی؛ فعلاً ثبت علاقهمندی بدون پرداخت"
@@ -65,7 +61,7 @@ export function ExperiencesLandingScreen() {
   );
 }
 
-interface _ExperienceEntryCardProps {
+interface ExperienceEntryCardProps {
   title: string;
   subtitle: string;
   imageAsset: string;
@@ -75,15 +71,7 @@ interface _ExperienceEntryCardProps {
   testID: string;
 }
 
-function _ExperienceEntryCard({
-  title,
-  subtitle,
-  imageAsset,
-  imageUrl,
-  icon,
-  onTap,
-  testID,
-}: _ExperienceEntryCardProps) {
+function ExperienceEntryCard({ title, subtitle, imageAsset, imageUrl, icon, onTap, testID }: ExperienceEntryCardProps) {
   const palette = useKorvelanePalette();
   return (
     <Surface elevation={1} style={[styles.card, { backgroundColor: palette.surface }]}>

@@ -1,14 +1,12 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { MaterialIcon } from '../../core/ui/material_icon';
-import { BackAction } from '../../core/ui/navigator';
-import { LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
-import { failureText } from '../../core/ui/section_states';
+import { PageAppBar } from '../../core/ui/page_app_bar';
+import { useExperienceRead } from './experience_hooks';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import { experienceFirst, experienceInt, experienceMap, experienceText } from './experience_readers';
 import {
@@ -26,20 +24,15 @@ const _PLANS_ROUTE = '/private-coaching';
 const _BUY_LABEL = 'خرید جلسه جدید';
 const _DETAILS_LABEL = 'جزئیات و هماهنگی';
 
-type _Packages =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly packages: readonly JsonObject[] };
-
 /** The signed-in user's session packages, bought on the site or in the app. */
 export function MySessionsScreen({ api }: { api: KorvelaneApi }) {
   const context = useExperiencePageContext();
   const { shown, navigator } = context;
-  const palette = useKorvelanePalette();
-  // Null until a login check lets the list be read: the page then asks for a login.
-  const [packages, setPackages] = useState<_Packages | null>(null);
-  // Only the read started last may settle the page.
-  const generation = useRef(0);
+  const _palette = useKorvelanePalette();
+  // Idle until a login check lets the list be read: the page then asks for a login.
+  const { read: packages, reload } = useExperienceRead(async () => (await api.experiencePackages()) ?? [], shown, {
+    startAtOnce: false,
+  });
   const started = useRef(false);
 
   const _load = async () => {
@@ -50,16 +43,7 @@ export function MySessionsScreen({ api }: { api: KorvelaneApi }) {
       // An unreadable session leaves the page as it was.
       return;
     }
-    if (!allowed || !shown.current) return;
-    const current = ++generation.current;
-    setPackages({ kind: 'loading' });
-    const settle = (next: _Packages) => {
-      if (shown.current && generation.current === current) setPackages(next);
-    };
-    api.experiencePackages().then(
-      (list) => settle({ kind: 'loaded', packages: list ?? [] }),
-      (error: unknown) => settle({ kind: 'failed', message: failureText(error) }),
-    );
+    if (allowed && shown.current) reload();
   };
   const load = useRef(_load);
   load.current = _load;
@@ -77,7 +61,7 @@ export function MySessionsScreen({ api }: { api: KorvelaneApi }) {
   const openPlans = () => void navigator.push(_PLANS_ROUTE);
 
   let body: ReactNode;
-  if (packages === null) {
+  if (packages.kind === 'idle') {
     body = (
       <ExperienceAsyncState
         loading={false}
@@ -97,7 +81,7 @@ export function MySessionsScreen({ api }: { api: KorvelaneApi }) {
         onRetry={() => void _load()}
       />
     );
-  } else if (packages.packages.length === 0) {
+  } else if (packages.value.length === 0) {
     body = (
       <ExperienceAsyncState
         loading={false}
@@ -117,11 +101,11 @@ export function MySessionsScreen({ api }: { api: KorvelaneApi }) {
           title="اطلاعات مشترک سایت و اپ"
           message="وضعیت پرداخت، اعتبار و زمان جلسه از سرور دریافت میشود."
         />
-        {packages.packages.map((entry, index) => (
+        {packages.value.map((entry, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: packages without a usable id share the id 0
           <View key={index}>
             <ExperienceGap size={12} />
-            <_PackageCard
+            <PackageCard
               package={entry}
               onTap={() =>
                 void navigator.push('/my-sessions/package', new CoachingPackageRouteArgs(experienceInt(entry['id'])))
@@ -135,20 +119,18 @@ export function MySessionsScreen({ api }: { api: KorvelaneApi }) {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
-        {navigator.canPop ? <BackAction /> : null}
-        <Appbar.Content title="جلسات من" style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
+      <PageAppBar title="جلسات من">
         <Tooltip title={_BUY_LABEL}>
           <Appbar.Action icon="plus-circle-outline" accessibilityLabel={_BUY_LABEL} onPress={openPlans} />
         </Tooltip>
-      </Appbar.Header>
+      </PageAppBar>
       {body}
     </View>
   );
 }
 
 /** One package: its plan, state and free credit; the whole card opens the package page. */
-export function _PackageCard({ package: record, onTap }: { package: JsonObject; onTap: () => void }) {
+export function PackageCard({ package: record, onTap }: { package: JsonObject; onTap: () => void }) {
   const palette = useKorvelanePalette();
   // This card prefers the summary; the package page prefers the counts.
   const counts = experienceMap(experienceFirst(record, ['summary', 'counts']));

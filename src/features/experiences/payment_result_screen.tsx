@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { ExperiencePaymentResult } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { MaterialIcon } from '../../core/ui/material_icon';
-import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
-import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
+import { useNavigator, usePageShown } from '../../core/ui/navigator';
+import { PageAppBar } from '../../core/ui/page_app_bar';
+import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { completeExperienceCheckout, experienceCheckoutFailureText } from './experience_checkout';
 import { ExperienceGap, ExperienceNotice, ExperienceNoticeTone, ExperiencePagePadding } from './experience_views';
 import { CoachingPackageRouteArgs } from './route_args';
@@ -82,10 +83,7 @@ export function ExperiencePaymentResultScreen({ api, result }: { api: KorvelaneA
   const canRetry = shownResult.allowedActions.has(_RETRY_ACTION);
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
-        {navigator.canPop ? <BackAction /> : null}
-        <Appbar.Content title="نتیجه پرداخت" style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
-      </Appbar.Header>
+      <PageAppBar title="نتیجه پرداخت" />
       <ExperiencePagePadding>
         <ExperienceGap size={30} />
         <ExperienceNotice

@@ -1,20 +1,16 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
-
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
-import type { ExperienceCatalog } from '../../core/api/experience_models';
+import { Button, Text } from 'react-native-paper';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
-import { BackAction } from '../../core/ui/navigator';
-import { LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
+import { PageAppBar } from '../../core/ui/page_app_bar';
 import { failureText } from '../../core/ui/section_states';
-import { _PlanCard, PERSONAL_PLAN_CODE } from './coaching_screens';
-import { ExperienceTermsDisclosure } from './direct_coaching_screen';
+import { PERSONAL_PLAN_CODE, PlanCard } from './coaching_screens';
 import { ExperienceDropdown } from './experience_dropdown';
+import { ExperienceCheckBox, ExperienceTermsDisclosure, ExperienceTextField } from './experience_forms';
+import { useBusyFlag, useExperienceRead, useIdempotencyKeys } from './experience_hooks';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import { experienceBool, experienceFirst, experienceInt, experienceText } from './experience_readers';
 import {
@@ -28,72 +24,35 @@ import {
   ExperienceStatusChip,
   experienceSiteImageUrl,
 } from './experience_views';
-import { ExperienceConsentBox, ExperienceRequestDetailScreen } from './request_thread_screen';
+import { ExperienceRequestDetailScreen } from './request_thread_screen';
 
 const _TITLE = 'کوچینگ شخصی ۴۰روزه';
 const _EXPECTATION_MAX_LENGTH = 300;
 const _CLOSED_STATES: ReadonlySet<string> = new Set(['closed', 'out_of_scope']);
 const _SUBMIT_LABEL = 'ثبت درخواست بررسی';
-const _counter = (text: string, max: number) => `${text.length}/${max}`;
 
 const _stateOf = (request: JsonObject) => experienceText(experienceFirst(request, ['state', 'status']));
-
-type _Read =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly catalog: ExperienceCatalog; readonly requests: readonly JsonObject[] };
 
 /** The personal plan, the user's earlier requests, and a request for review when none is open. */
 export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
   const context = useExperiencePageContext();
   const { shown, navigator, snackBar } = context;
   const palette = useKorvelanePalette();
-  const [read, setRead] = useState<_Read>({ kind: 'loading' });
   const [topic, setTopic] = useState<string | null>(null);
   const [mode, setMode] = useState<string | null>(null);
   const [period, setPeriod] = useState<string | null>(null);
   const [expectation, setExpectation] = useState('');
   const [consent, setConsent] = useState(false);
-  const [busy, setBusyState] = useState(false);
+  const { busy, busyNow, setBusy } = useBusyFlag();
+  const keys = useIdempotencyKeys(api);
   const [error, setError] = useState<string | null>(null);
-  // The drawn state lags a frame behind; a second press must see the running submission.
-  const busyNow = useRef(false);
-  const idempotencyKey = useRef<string | null>(null);
-  const fingerprint = useRef<string | null>(null);
-  const requestTermsVersion = useRef('');
-  // Only the read started last may settle the page.
-  const generation = useRef(0);
-
-  const setBusy = (value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  };
-
-  const _load = useCallback(() => {
-    const current = ++generation.current;
-    setRead({ kind: 'loading' });
-    const run = async () => {
-      const catalog = await api.experienceCatalog();
-      requestTermsVersion.current = catalog.requestTermsVersion;
-      const session = await api.bootstrap();
-      const requests =
-        session.loggedIn && !session.offline ? await api.experienceRequests('private-coaching') : ([] as JsonObject[]);
-      return { catalog, requests };
-    };
-    run().then(
-      ({ catalog, requests }) => {
-        if (shown.current && generation.current === current) setRead({ kind: 'loaded', catalog, requests });
-      },
-      (failure: unknown) => {
-        if (shown.current && generation.current === current) setRead({ kind: 'failed', message: failureText(failure) });
-      },
-    );
-  }, [api, shown]);
-
-  useEffect(() => {
-    // Once per page, also when a development build mounts the effects twice.
-    if (generation.current === 0) _load();
-  }, [_load]);
+  const { read, reload: _load } = useExperienceRead(async () => {
+    const catalog = await api.experienceCatalog();
+    const session = await api.bootstrap();
+    const requests =
+      session.loggedIn && !session.offline ? await api.experienceRequests('private-coaching') : ([] as JsonObject[]);
+    return { catalog, requests };
+  }, shown);
 
   const _submit = async () => {
     if (busyNow.current) return;
@@ -101,7 +60,7 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
       setError('همه انتخابهای لازم و تأیید شرایط را کامل کن.');
       return;
     }
-    const termsVersion = requestTermsVersion.current;
+    const termsVersion = read.kind === 'loaded' ? read.value.catalog.requestTermsVersion : '';
     if (termsVersion === '') {
       setError('نسخه شرایط درخواست دریافت نشد. صفحه را تازهسازی و دوباره تلاش کن.');
       return;
@@ -117,11 +76,7 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
     setBusy(true);
     setError(null);
     const description = expectation.trim();
-    const print = [topic, mode, period, description, termsVersion].join('|');
-    if (print !== fingerprint.current || idempotencyKey.current === null) {
-      fingerprint.current = print;
-      idempotencyKey.current = api.experienceIdempotencyKey();
-    }
+    const key = keys.keyFor('submit', [topic, mode, period, description, termsVersion].join('|'));
     const body: JsonObject = {
       service: 'private-coaching',
       plan: PERSONAL_PLAN_CODE,
@@ -134,7 +89,7 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
       marketing: false,
     };
     try {
-      await api.submitExperienceRequest(body, idempotencyKey.current);
+      await api.submitExperienceRequest(body, key);
       if (shown.current) {
         _load();
         void snackBar.show('درخواست دوره شخصی ثبت شد.');
@@ -153,14 +108,14 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
   };
 
   let body: ReactNode;
-  if (read.kind === 'loading') {
+  if (read.kind === 'loading' || read.kind === 'idle') {
     body = <ExperienceAsyncState loading title="در حال دریافت مسیر دوره شخصی" message="" />;
   } else if (read.kind === 'failed') {
     body = <ExperienceAsyncState loading={false} title="اطلاعات دریافت نشد" message={read.message} onRetry={_load} />;
   } else {
-    const { catalog } = read;
+    const { catalog } = read.value;
     const plan = catalog.plan(PERSONAL_PLAN_CODE);
-    const requests = read.requests.filter((request) => !experienceBool(request['directPurchase']));
+    const requests = read.value.requests.filter((request) => !experienceBool(request['directPurchase']));
     const hasOpen = requests.some((request) => !_CLOSED_STATES.has(_stateOf(request)));
     const canFile = catalog.requestsAvailable && plan?.canContinue === true;
     body = (
@@ -175,7 +130,7 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
         <ExperienceGap size={16} />
         {plan ? (
           <>
-            <_PlanCard plan={plan} salesPaused={false} showButton={false} onPressed={() => {}} />
+            <PlanCard plan={plan} salesPaused={false} showButton={false} onPressed={() => {}} />
             <ExperienceGap size={16} />
           </>
         ) : null}
@@ -242,29 +197,21 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
               value={period}
               onChange={setPeriod}
             />
-            <View>
-              <FieldLabel text="توضیح کوتاه (اختیاری)" />
-              <TextInput
-                mode="outlined"
-                accessibilityLabel="توضیح کوتاه (اختیاری)"
-                testID="personal-expectation"
-                multiline
-                numberOfLines={4}
-                maxLength={_EXPECTATION_MAX_LENGTH}
-                style={styles.expectation}
-                value={expectation}
-                onChangeText={setExpectation}
-              />
-              <HelperText type="info" visible style={styles.counter}>
-                {_counter(expectation, _EXPECTATION_MAX_LENGTH)}
-              </HelperText>
-            </View>
+            <ExperienceTextField
+              label="توضیح کوتاه (اختیاری)"
+              testID="personal-expectation"
+              lines={4}
+              maxLength={_EXPECTATION_MAX_LENGTH}
+              style={styles.expectation}
+              value={expectation}
+              onChange={setExpectation}
+            />
             <ExperienceTermsDisclosure
               termsUrl={catalog.termsUrl}
               terms={plan?.terms ?? ''}
               title="شرایط درخواست و دوره شخصی"
             />
-            <ExperienceConsentBox
+            <ExperienceCheckBox
               testID="personal-consent"
               label="ماهیت آموزشی خدمت و بررسی درخواست را میپذیرم."
               checked={consent}
@@ -293,10 +240,7 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
-        {navigator.canPop ? <BackAction /> : null}
-        <Appbar.Content title={_TITLE} style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
-      </Appbar.Header>
+      <PageAppBar title={_TITLE} />
       {body}
     </View>
   );

@@ -9,7 +9,8 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject } from '../../core/net/json';
 import { korvelanePalette } from '../../core/theme/korvelane_palette';
 import { KorvelaneTheme } from '../../core/theme/korvelane_theme';
-import { _MessageBubble, ExperienceRequestDetailScreen } from './request_thread_screen';
+import { ExperienceMessageBubble } from './experience_conversation';
+import { ExperienceRequestDetailScreen } from './request_thread_screen';
 import { PaymentResultRouteArgs } from './route_args';
 
 const GENERIC = 'اطلاعات دریافت نشد. دوباره تلاش کن.';
@@ -395,7 +396,7 @@ function cssColor(color: string): string {
   return probe.style.backgroundColor;
 }
 
-describe('_MessageBubble', () => {
+describe('ExperienceMessageBubble', () => {
   const palette = korvelanePalette(KorvelaneTheme.light);
 
   it.each<{ why: string; message: JsonObject; own: boolean }>([
@@ -405,14 +406,14 @@ describe('_MessageBubble', () => {
     { why: 'an admin author', message: { author: 'admin', body: 'x' }, own: false },
     { why: 'nothing that marks it', message: { body: 'x', mine: 'no' }, own: false },
   ])('tells $why', ({ message, own }) => {
-    renderPage(<_MessageBubble message={message} />);
+    renderPage(<ExperienceMessageBubble message={message} />);
     const bubble = screen.getByTestId(own ? 'message-own' : 'message-site');
     expect(within(bubble).getByText(own ? 'شما' : 'کورولان')).toBeTruthy();
     expect(getComputedStyle(bubble).backgroundColor).toBe(cssColor(own ? palette.tealTint : palette.surfaceRaised));
   });
 
   it('reads the text and the time from their alternative keys', async () => {
-    renderPage(<_MessageBubble message={{ message: 'متن پیام', displayTime: ' ۱۲:۳۰ ' }} />);
+    renderPage(<ExperienceMessageBubble message={{ message: 'متن پیام', displayTime: ' ۱۲:۳۰ ' }} />);
     expect(screen.getByText('متن پیام')).toBeTruthy();
     expect(screen.getByText('۱۲:۳۰')).toBeTruthy();
   });

@@ -1,22 +1,19 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
-import { Appbar, Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
-import { ApiException } from '../../core/api/api_exception';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { FieldLabel } from '../../core/ui/field_label';
-import { MaterialIcon } from '../../core/ui/material_icon';
-import { BackAction } from '../../core/ui/navigator';
-import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
+import { PageAppBar } from '../../core/ui/page_app_bar';
+import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
-import { ExperienceTermsDisclosure } from './direct_coaching_screen';
 import { completeExperienceCheckout } from './experience_checkout';
+import { ExperienceMessages, ExperienceReplyBox, useExperienceReply } from './experience_conversation';
+import { ExperienceCheckBox, ExperienceTermsDisclosure } from './experience_forms';
+import { useBusyFlag, useExperienceRead, useIdempotencyKeys } from './experience_hooks';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import {
   experienceActions,
-  experienceBool,
   experienceFirst,
   experienceInt,
   experienceMaps,
@@ -33,9 +30,7 @@ import {
 import { PaymentResultRouteArgs } from './route_args';
 
 const _MISSING_ORDER_TEXT = 'شناسه سفارش دریافت نشد.';
-const _REPLY_MAX_LENGTH = 1000;
 const _REPLY_HINT = 'اطلاعات حساس یا مدارک پزشکی ارسال نکن.';
-const _SEND_LABEL = 'ارسال پیام';
 const _CLOSE_LABEL = 'بستن درخواست بدون پرداخت';
 const _PAY_LABEL = 'پرداخت پیشنهاد معتبر';
 const _CLOSE_TITLE = 'بستن درخواست';
@@ -117,66 +112,33 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
   const context = useExperiencePageContext();
   const { shown, navigator, snackBar } = context;
   const palette = useKorvelanePalette();
-  const [read, setRead] = useState<_Read>({ kind: 'loading' });
-  const [message, setMessage] = useState('');
-  const [busy, setBusyState] = useState(false);
+  const { read, reload: _reload } = useExperienceRead(
+    async () => _readRequest(await api.experienceRequest(requestId)),
+    shown,
+  );
+  const busyFlag = useBusyFlag();
+  const { busy, busyNow, setBusy } = busyFlag;
+  const keys = useIdempotencyKeys(api);
+  const offerKeys = useIdempotencyKeys(api);
+  const reply = useExperienceReply({ api, context, busy: busyFlag, keys });
   const [consentedOffers, setConsentedOffers] = useState<ReadonlySet<string>>(new Set());
   const [confirming, setConfirming] = useState<((yes: boolean) => void) | null>(null);
-  // The drawn state lags a frame behind; these refs answer a second press at once.
-  const busyNow = useRef(false);
+  // The drawn state lags a frame behind; this ref answers a second press at once.
   const consentedNow = useRef<ReadonlySet<string>>(new Set());
-  const messageNow = useRef('');
-  const messageKey = useRef<string | null>(null);
-  const messageText = useRef<string | null>(null);
-  const offerKeys = useRef(new Map<string, string>());
-  const closeKey = useRef<string | null>(null);
-  // Only the read started last may settle the page.
-  const generation = useRef(0);
-
-  const setBusy = (value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  };
 
   const setConsented = (next: ReadonlySet<string>) => {
     consentedNow.current = next;
     setConsentedOffers(next);
   };
 
-  const _reload = useCallback(() => {
-    const current = ++generation.current;
-    setRead({ kind: 'loading' });
-    const settle = (next: _Read) => {
-      if (shown.current && generation.current === current) setRead(next);
-    };
-    api.experienceRequest(requestId).then(
-      (request) => {
-        let view: _Request;
-        try {
-          view = _readRequest(request);
-        } catch (error) {
-          settle({ kind: 'failed', message: failureText(error), needsLogin: false });
-          return;
-        }
-        if (!shown.current || generation.current !== current) return;
-        // Whatever the user agreed to that is no longer offered as it was is dropped.
-        const offered = new Set(view.offers.map(_offerTermsKey));
-        for (const key of offerKeys.current.keys()) if (!offered.has(key)) offerKeys.current.delete(key);
-        consentedNow.current = new Set([...consentedNow.current].filter((key) => offered.has(key)));
-        setConsentedOffers(consentedNow.current);
-        settle({ kind: 'loaded', request: view });
-      },
-      (error: unknown) => {
-        const needsLogin = error instanceof ApiException && error.statusCode === 401;
-        settle({ kind: 'failed', message: failureText(error), needsLogin });
-      },
-    );
-  }, [api, requestId, shown]);
-
   useEffect(() => {
-    // Once per page, also when a development build mounts the effects twice.
-    if (generation.current === 0) _reload();
-  }, [_reload]);
+    if (read.kind !== 'loaded') return;
+    // Whatever the user agreed to that is no longer offered as it was is dropped.
+    const offered = new Set(read.value.offers.map(_offerTermsKey));
+    offerKeys.keepOnly(offered);
+    consentedNow.current = new Set([...consentedNow.current].filter((key) => offered.has(key)));
+    setConsentedOffers(consentedNow.current);
+  }, [read, offerKeys]);
 
   const _loginAndReload = async () => {
     let loggedIn: boolean;
@@ -193,15 +155,10 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
     const terms = _offerTermsKey(offer);
     if (busyNow.current || !consentedNow.current.has(terms)) return;
     setBusy(true);
-    let key = offerKeys.current.get(terms);
-    if (key === undefined) {
-      key = api.experienceIdempotencyKey();
-      offerKeys.current.set(terms, key);
-    }
     try {
-      const reply = await api.purchaseExperienceOffer(offer.id, offer.version, key);
+      const reply = await api.purchaseExperienceOffer(offer.id, offer.version, offerKeys.keyFor(terms, terms));
       const result = await completeExperienceCheckout(api, reply, undefined, _MISSING_ORDER_TEXT);
-      offerKeys.current.delete(terms);
+      offerKeys.forget(terms);
       const rest = new Set(consentedNow.current);
       rest.delete(terms);
       consentedNow.current = rest;
@@ -209,30 +166,6 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
       setConsentedOffers(rest);
       await navigator.push('/private-coaching/payment-result', new PaymentResultRouteArgs(result));
       if (shown.current) _reload();
-    } catch (error) {
-      if (shown.current) void snackBar.show(failureText(error));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  const _reply = async () => {
-    const text = messageNow.current.trim();
-    if (Array.from(text).length < 3 || busyNow.current) return;
-    setBusy(true);
-    if (text !== messageText.current) {
-      messageText.current = text;
-      messageKey.current = api.experienceIdempotencyKey();
-    }
-    try {
-      await api.replyExperienceRequest(requestId, text, messageKey.current);
-      messageKey.current = null;
-      messageText.current = null;
-      if (shown.current) {
-        messageNow.current = '';
-        setMessage('');
-        _reload();
-      }
     } catch (error) {
       if (shown.current) void snackBar.show(failureText(error));
     } finally {
@@ -254,10 +187,9 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
     });
     if (!confirmed || !shown.current || busyNow.current) return;
     setBusy(true);
-    if (closeKey.current === null) closeKey.current = api.experienceIdempotencyKey();
     try {
-      await api.closeExperienceRequest(requestId, closeKey.current);
-      closeKey.current = null;
+      await api.closeExperienceRequest(requestId, keys.keyFor('close', ''));
+      keys.forget('close');
       if (shown.current) _reload();
     } catch (error) {
       if (shown.current) void snackBar.show(failureText(error));
@@ -274,9 +206,8 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
     setConsented(next);
   };
 
-  const _replyCounter = `${message.length}/${_REPLY_MAX_LENGTH}`;
   let body: ReactNode;
-  if (read.kind === 'loading') {
+  if (read.kind === 'loading' || read.kind === 'idle') {
     body = <ExperienceAsyncState loading title="در حال دریافت درخواست" message="" />;
   } else if (read.kind === 'failed') {
     body = (
@@ -289,7 +220,7 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
       />
     );
   } else {
-    const request = read.request;
+    const request = read.value;
     body = (
       <ExperiencePagePadding>
         <View style={styles.headRow}>
@@ -318,7 +249,7 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
               // biome-ignore lint/suspicious/noArrayIndexKey: offers without a usable id share the id 0
               <View key={`${index}-${offer.id}`}>
                 <ExperienceGap size={10} />
-                <_OfferCard
+                <OfferCard
                   offer={offer}
                   busy={busy}
                   consented={consentedOffers.has(_offerTermsKey(offer))}
@@ -333,56 +264,28 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
         <Text variant="titleLarge" role="heading" style={[styles.black, { color: palette.ink }]}>
           گفتگو
         </Text>
-        <ExperienceGap size={10} />
         {request.messages.length === 0 ? (
-          <ExperienceNotice
-            tone={ExperienceNoticeTone.info}
-            title="هنوز پیامی ثبت نشده است"
-            message="پاسخ مدیر و قدم بعدی در همین صفحه نمایش داده میشود."
-          />
+          <>
+            <ExperienceGap size={10} />
+            <ExperienceNotice
+              tone={ExperienceNoticeTone.info}
+              title="هنوز پیامی ثبت نشده است"
+              message="پاسخ مدیر و قدم بعدی در همین صفحه نمایش داده میشود."
+            />
+          </>
         ) : (
-          request.messages.map((entry, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: messages carry no key of their own
-            <View key={index} style={styles.bubbleGap}>
-              <_MessageBubble message={entry} />
-            </View>
-          ))
+          <ExperienceMessages messages={request.messages} />
         )}
         {request.canMessage ? (
-          <View style={styles.replyBox}>
-            <FieldLabel text="ادامه گفتگو" />
-            <TextInput
-              mode="outlined"
-              accessibilityLabel="ادامه گفتگو"
-              testID="request-reply"
-              multiline
-              numberOfLines={2}
-              style={styles.replyField}
-              maxLength={_REPLY_MAX_LENGTH}
-              value={message}
-              onChangeText={(text) => {
-                messageNow.current = text;
-                setMessage(text);
-              }}
-            />
-            <View style={styles.helperRow}>
-              <HelperText type="info" visible style={styles.grow}>
-                {_REPLY_HINT}
-              </HelperText>
-              <HelperText type="info" visible>
-                {_replyCounter}
-              </HelperText>
-            </View>
-            <Button
-              mode="contained"
-              icon="send"
-              disabled={busy}
-              onPress={() => void _reply()}
-              contentStyle={ICON_BUTTON_CONTENT_STYLE}
-            >
-              {_SEND_LABEL}
-            </Button>
-          </View>
+          <ExperienceReplyBox
+            label="ادامه گفتگو"
+            testID="request-reply"
+            hint={_REPLY_HINT}
+            value={reply.message}
+            busy={busy}
+            onChange={reply.change}
+            onSend={() => void reply.send(requestId, _reload)}
+          />
         ) : null}
         {request.canClose ? (
           <>
@@ -404,17 +307,14 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
-        {navigator.canPop ? <BackAction /> : null}
-        <Appbar.Content title={title} style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
-      </Appbar.Header>
+      <PageAppBar title={title} />
       {body}
-      {confirming ? <_CloseDialog answer={confirming} /> : null}
+      {confirming ? <CloseDialog answer={confirming} /> : null}
     </View>
   );
 }
 
-function _OfferCard({
+function OfferCard({
   offer,
   busy,
   consented,
@@ -447,7 +347,7 @@ function _OfferCard({
       {offer.terms !== '' ? (
         <ExperienceTermsDisclosure termsUrl="" terms={offer.terms} title="شرایط همین پیشنهاد" />
       ) : null}
-      <ExperienceConsentBox
+      <ExperienceCheckBox
         testID={`offer-consent-${offer.id}`}
         label="شرایط همین پیشنهاد را خواندم و میپذیرم."
         checked={consented}
@@ -466,51 +366,10 @@ function _OfferCard({
   );
 }
 
-/**
- * A consent line with its box at the start. Drawn here because the kit's own check box takes its
- * glyphs from an icon package the app does not load.
- */
-export function ExperienceConsentBox({
-  testID,
-  label,
-  checked,
-  disabled = false,
-  onChange,
-}: {
-  testID: string;
-  label: string;
-  checked: boolean;
-  disabled?: boolean;
-  onChange: (checked: boolean) => void;
-}) {
-  const palette = useKorvelanePalette();
-  return (
-    <Pressable
-      testID={testID}
-      role="checkbox"
-      aria-checked={checked}
-      aria-disabled={disabled}
-      accessibilityLabel={label}
-      disabled={disabled}
-      onPress={() => onChange(!checked)}
-      style={[styles.consent, disabled ? styles.dimmed : null]}
-    >
-      <MaterialIcon
-        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={24}
-        color={checked ? palette.primary : palette.inkMuted}
-      />
-      <Text variant="bodyMedium" aria-hidden style={[styles.grow, { color: palette.ink }]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 // The dialog renders in a portal, outside the page's right-to-left wrapper, so it sets its own direction.
 const _rightToLeft: object = Platform.OS === 'web' ? { dir: 'rtl' } : { style: { direction: 'rtl' } };
 
-function _CloseDialog({ answer }: { answer: (yes: boolean) => void }) {
+function CloseDialog({ answer }: { answer: (yes: boolean) => void }) {
   return (
     <Portal>
       <Dialog visible onDismiss={() => answer(false)}>
@@ -531,46 +390,6 @@ function _CloseDialog({ answer }: { answer: (yes: boolean) => void }) {
   );
 }
 
-// Bubbles keep to physical sides, so the row is laid out left to right and each bubble turns back.
-const _ltrProps = { dir: 'ltr' } as Partial<ViewProps>;
-const _ltrStyle = (Platform.OS === 'web' ? { writingDirection: 'ltr' } : { direction: 'ltr' }) as ViewStyle;
-const _rtlProps = { dir: 'rtl' } as Partial<ViewProps>;
-const _rtlStyle = (Platform.OS === 'web' ? { writingDirection: 'rtl' } : { direction: 'rtl' }) as ViewStyle;
-
-/** Whether the user wrote `message`: the author's word first, then the site's flags. */
-function _isOwnMessage(message: JsonObject): boolean {
-  if (experienceText(message['author']).toLowerCase() === 'user') return true;
-  return experienceBool(experienceFirst(message, ['mine', 'isMine', 'is_user']));
-}
-
-/** One chat bubble of a request or package thread; the user's own at the right, the site's at the left. */
-export function _MessageBubble({ message }: { message: JsonObject }) {
-  const palette = useKorvelanePalette();
-  const own = _isOwnMessage(message);
-  const time = _textOf(message, 'createdDisplay', 'displayTime', 'createdLabel');
-  return (
-    <View {..._ltrProps} style={[_ltrStyle, styles.bubbleRow, { justifyContent: own ? 'flex-end' : 'flex-start' }]}>
-      <View
-        {..._rtlProps}
-        testID={own ? 'message-own' : 'message-site'}
-        style={[
-          _rtlStyle,
-          styles.bubble,
-          { backgroundColor: own ? palette.tealTint : palette.surfaceRaised, borderColor: palette.outlineSoft },
-        ]}
-      >
-        <Text variant="labelLarge" style={[styles.black, { color: palette.primary }]}>
-          {own ? 'شما' : 'کورولان'}
-        </Text>
-        <Text variant="bodyMedium" style={[styles.lines, { color: palette.ink }]}>
-          {_textOf(message, 'body', 'message', 'text')}
-        </Text>
-        {time !== '' ? <Text style={[styles.time, { color: palette.inkMuted }]}>{time}</Text> : null}
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flex: 1 },
@@ -581,11 +400,4 @@ const styles = StyleSheet.create({
   card: { borderRadius: 24, borderWidth: 1, padding: 16, gap: 10 },
   consent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   dimmed: { opacity: 0.5 },
-  bubbleGap: { marginBottom: 10 },
-  bubbleRow: { flexDirection: 'row' },
-  bubble: { maxWidth: 520, borderRadius: 18, borderWidth: 1, padding: 12, gap: 4 },
-  time: { fontSize: 11 },
-  replyBox: { marginTop: 16, gap: 4 },
-  replyField: { minHeight: 2 * 24, maxHeight: 5 * 24 + 16 },
-  helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
 });

@@ -1,19 +1,17 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
-
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
-import type { ExperienceCatalog, ExperienceOption } from '../../core/api/experience_models';
+import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import type { ExperienceOption } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
-import { BackAction } from '../../core/ui/navigator';
-import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
+import { PageAppBar } from '../../core/ui/page_app_bar';
+import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
-import { ExperienceTermsDisclosure } from './direct_coaching_screen';
 import { ExperienceDropdown } from './experience_dropdown';
+import { ExperienceCheckBox, ExperienceTermsDisclosure, ExperienceTextField } from './experience_forms';
+import { useBusyFlag, useExperienceRead, useIdempotencyKeys } from './experience_hooks';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import { experienceFirst, experienceInt, experienceText } from './experience_readers';
 import {
@@ -45,12 +43,6 @@ const _ORIGIN_MAX = 60;
 const _EXPECTATION_MAX = 300;
 const _BUDGET_MAX = 60;
 const _SUBMIT_LABEL = 'ثبت علاقهمندی بدون پرداخت';
-const _counter = (text: string, max: number) => `${text.length}/${max}`;
-
-type _CatalogRead =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly catalog: ExperienceCatalog };
 
 /** A field's options; a field of an unreadable shape counts as offering none. */
 function _optionsOrNone(retreats: JsonObject, key: RetreatOptionKey): ExperienceOption[] {
@@ -66,7 +58,7 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
   const context = useExperiencePageContext();
   const { shown, navigator, snackBar } = context;
   const palette = useKorvelanePalette();
-  const [read, setRead] = useState<_CatalogRead>({ kind: 'loading' });
+  const { read, reload: _loadCatalog } = useExperienceRead(() => api.experienceCatalog(), shown);
   const [origin, setOrigin] = useState('');
   const [expectation, setExpectation] = useState('');
   const [budget, setBudget] = useState('');
@@ -75,45 +67,13 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
   const [experience, setExperience] = useState<string | null>(null);
   const [consent, setConsent] = useState(false);
   const [marketing, setMarketing] = useState(false);
-  const [busy, setBusyState] = useState(false);
+  const { busy, busyNow, setBusy } = useBusyFlag();
+  const keys = useIdempotencyKeys(api);
   const [error, setError] = useState<string | null>(null);
-  // The drawn state lags a frame behind; a second press must see the running submission.
-  const busyNow = useRef(false);
-  const idempotencyKey = useRef<string | null>(null);
-  const fingerprint = useRef<string | null>(null);
-  const requestTermsVersion = useRef('');
-  // Only the read started last may settle the page.
-  const generation = useRef(0);
-
-  const setBusy = (value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  };
-
-  const _loadCatalog = useCallback(() => {
-    const current = ++generation.current;
-    setRead({ kind: 'loading' });
-    api.experienceCatalog().then(
-      (catalog) => {
-        if (generation.current !== current) return;
-        requestTermsVersion.current = catalog.requestTermsVersion;
-        if (shown.current) setRead({ kind: 'loaded', catalog });
-      },
-      (failure: unknown) => {
-        if (shown.current && generation.current === current) setRead({ kind: 'failed', message: failureText(failure) });
-      },
-    );
-  }, [api, shown]);
-
-  useEffect(() => {
-    // Once per page, also when a development build mounts the effects twice.
-    if (generation.current === 0) _loadCatalog();
-  }, [_loadCatalog]);
-
   const _submit = async () => {
     if (busyNow.current) return;
     const form: RetreatForm = { origin, duration, season, experience, expectation, budget, consent, marketing };
-    const termsVersion = requestTermsVersion.current;
+    const termsVersion = read.kind === 'loaded' ? read.value.requestTermsVersion : '';
     const problem = retreatFormProblem(form, termsVersion);
     if (problem !== null) {
       setError(problem);
@@ -131,12 +91,8 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
     setBusy(true);
     setError(null);
     try {
-      const print = retreatFingerprint(form, termsVersion);
-      if (print !== fingerprint.current || idempotencyKey.current === null) {
-        fingerprint.current = print;
-        idempotencyKey.current = api.experienceIdempotencyKey();
-      }
-      const reply = await api.submitExperienceRequest(retreatRequestBody(form, termsVersion), idempotencyKey.current);
+      const key = keys.keyFor('submit', retreatFingerprint(form, termsVersion));
+      const reply = await api.submitExperienceRequest(retreatRequestBody(form, termsVersion), key);
       if (!shown.current) return;
       const rawId: JsonValue | undefined = reply['id'] ?? reply['requestId'];
       const requestId = experienceInt(rawId);
@@ -154,7 +110,7 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
   };
 
   let body: ReactNode;
-  if (read.kind === 'loading') {
+  if (read.kind === 'loading' || read.kind === 'idle') {
     body = <ExperienceAsyncState loading title="در حال دریافت اطلاعات سفرها" message="" />;
   } else if (read.kind === 'failed') {
     body = (
@@ -166,7 +122,7 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
       />
     );
   } else {
-    const retreats = read.catalog.retreats;
+    const retreats = read.value.retreats;
     const durations = _optionsOrNone(retreats, 'durations');
     const seasons = _optionsOrNone(retreats, 'seasons');
     const experiences = _optionsOrNone(retreats, 'experiences');
@@ -182,19 +138,15 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
     } else if (durations.length > 0 && seasons.length > 0 && experiences.length > 0) {
       interest = (
         <View style={styles.form}>
-          <View>
-            <FieldLabel text="شهر مبدأ شما" />
-            <TextInput
-              testID="retreat-origin"
-              mode="outlined"
-              accessibilityLabel="شهر مبدأ شما"
-              left={<TextInput.Icon icon="city-variant-outline" />}
-              maxLength={_ORIGIN_MAX}
-              value={origin}
-              onChangeText={setOrigin}
-            />
-            <_FieldFoot note="این فیلد انتخاب مقصد سفر نیست." text={origin} max={_ORIGIN_MAX} />
-          </View>
+          <ExperienceTextField
+            label="شهر مبدأ شما"
+            testID="retreat-origin"
+            icon="city-variant-outline"
+            maxLength={_ORIGIN_MAX}
+            note="این فیلد انتخاب مقصد سفر نیست."
+            value={origin}
+            onChange={setOrigin}
+          />
           <ExperienceDropdown
             keepUnknownValue
             testID="retreat-duration"
@@ -219,45 +171,35 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
             value={experience}
             onChange={setExperience}
           />
-          <View>
-            <FieldLabel text="انتظار کوتاه از تجربه (اختیاری)" />
-            <TextInput
-              testID="retreat-expectation"
-              mode="outlined"
-              accessibilityLabel="انتظار کوتاه از تجربه (اختیاری)"
-              multiline
-              numberOfLines={3}
-              maxLength={_EXPECTATION_MAX}
-              style={styles.expectation}
-              value={expectation}
-              onChangeText={setExpectation}
-            />
-            <_FieldFoot text={expectation} max={_EXPECTATION_MAX} />
-          </View>
-          <View>
-            <FieldLabel text="بازه بودجه (اختیاری)" />
-            <TextInput
-              testID="retreat-budget"
-              mode="outlined"
-              accessibilityLabel="بازه بودجه (اختیاری)"
-              maxLength={_BUDGET_MAX}
-              value={budget}
-              onChangeText={setBudget}
-            />
-            <_FieldFoot note="بودجه به معنی قیمت یا تعهد خرید نیست." text={budget} max={_BUDGET_MAX} />
-          </View>
+          <ExperienceTextField
+            label="انتظار کوتاه از تجربه (اختیاری)"
+            testID="retreat-expectation"
+            lines={3}
+            maxLength={_EXPECTATION_MAX}
+            style={styles.expectation}
+            value={expectation}
+            onChange={setExpectation}
+          />
+          <ExperienceTextField
+            label="بازه بودجه (اختیاری)"
+            testID="retreat-budget"
+            maxLength={_BUDGET_MAX}
+            note="بودجه به معنی قیمت یا تعهد خرید نیست."
+            value={budget}
+            onChange={setBudget}
+          />
           <ExperienceTermsDisclosure
-            termsUrl={read.catalog.termsUrl}
+            termsUrl={read.value.termsUrl}
             terms=""
             title="شرایط ثبت علاقهمندی و حریم دادهها"
           />
-          <_CheckBox
+          <ExperienceCheckBox
             testID="retreat-consent"
             label="ماهیت خدمت و بررسی درخواست را میپذیرم."
             checked={consent}
             onChange={setConsent}
           />
-          <_CheckBox
+          <ExperienceCheckBox
             testID="retreat-marketing"
             label="مایلم خبر برنامههای آینده را دریافت کنم."
             note="این رضایت اختیاری و جدا از ثبت درخواست است."
@@ -326,9 +268,7 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
-        {navigator.canPop ? <BackAction /> : null}
-        <Appbar.Content title="سفرهای معنوی" style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
+      <PageAppBar title="سفرهای معنوی">
         <Tooltip title={_MY_RETREATS}>
           <Appbar.Action
             icon="hiking"
@@ -336,26 +276,22 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
             onPress={() => void navigator.push('/my-retreats')}
           />
         </Tooltip>
-      </Appbar.Header>
+      </PageAppBar>
       {body}
     </View>
   );
 }
 
-type _RequestsRead =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly requests: readonly JsonObject[] };
-
 /** The signed-in user's retreat interests; each opens its thread. */
 export function MyRetreatsScreen({ api }: { api: KorvelaneApi }) {
   const context = useExperiencePageContext();
   const { shown, navigator } = context;
-  const palette = useKorvelanePalette();
-  const [requests, setRequests] = useState<_RequestsRead>({ kind: 'none' });
-  // Only the read started last may settle the page.
-  const generation = useRef(0);
+  const _palette = useKorvelanePalette();
+  const { read: requests, reload } = useExperienceRead(
+    async () => (await api.experienceRequests('retreats')) ?? [],
+    shown,
+    { startAtOnce: false },
+  );
   const started = useRef(false);
 
   const _load = useCallback(async () => {
@@ -366,18 +302,8 @@ export function MyRetreatsScreen({ api }: { api: KorvelaneApi }) {
       // No session could be had at all: the page keeps what it showed.
       return;
     }
-    if (!allowed || !shown.current) return;
-    const current = ++generation.current;
-    setRequests({ kind: 'loading' });
-    try {
-      const list = await api.experienceRequests('retreats');
-      if (shown.current && generation.current === current) setRequests({ kind: 'loaded', requests: list ?? [] });
-    } catch (failure) {
-      if (shown.current && generation.current === current) {
-        setRequests({ kind: 'failed', message: failureText(failure) });
-      }
-    }
-  }, [api, context, shown]);
+    if (allowed && shown.current) reload();
+  }, [api, context, shown, reload]);
 
   useEffect(() => {
     // Once per page, after the first drawing, also when a development build mounts the effects twice.
@@ -394,7 +320,7 @@ export function MyRetreatsScreen({ api }: { api: KorvelaneApi }) {
   };
 
   let body: ReactNode;
-  if (requests.kind === 'none') {
+  if (requests.kind === 'idle') {
     body = (
       <ExperienceAsyncState
         loading={false}
@@ -414,7 +340,7 @@ export function MyRetreatsScreen({ api }: { api: KorvelaneApi }) {
         onRetry={() => void _load()}
       />
     );
-  } else if (requests.requests.length === 0) {
+  } else if (requests.value.length === 0) {
     body = (
       <ExperienceAsyncState
         loading={false}
@@ -435,9 +361,9 @@ export function MyRetreatsScreen({ api }: { api: KorvelaneApi }) {
           message="کد پیگیری، وضعیت و پاسخ مدیر را در هر درخواست ببین و همان گفتگو را ادامه بده."
         />
         <ExperienceGap size={16} />
-        {requests.requests.map((request, index) => (
+        {requests.value.map((request, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a loose reply may repeat or omit ids
-          <_RetreatRequestCard key={index} request={request} onPress={() => openRequest(request)} />
+          <RetreatRequestCard key={index} request={request} onPress={() => openRequest(request)} />
         ))}
       </ExperiencePagePadding>
     );
@@ -445,19 +371,17 @@ export function MyRetreatsScreen({ api }: { api: KorvelaneApi }) {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={{ backgroundColor: palette.canvas }}>
-        {navigator.canPop ? <BackAction /> : null}
-        <Appbar.Content title={_MY_RETREATS} style={navigator.canPop ? undefined : LEADING_TOP_BAR_CONTENT_STYLE} />
+      <PageAppBar title={_MY_RETREATS}>
         <Tooltip title={_REGISTER}>
           <Appbar.Action icon="plus" accessibilityLabel={_REGISTER} onPress={openRetreats} />
         </Tooltip>
-      </Appbar.Header>
+      </PageAppBar>
       {body}
     </View>
   );
 }
 
-function _RetreatRequestCard({ request, onPress }: { request: JsonObject; onPress: () => void }) {
+function RetreatRequestCard({ request, onPress }: { request: JsonObject; onPress: () => void }) {
   const palette = useKorvelanePalette();
   const title = `درخواست ${experienceText(experienceFirst(request, ['code', 'id']))}`;
   const lastMessage = experienceText(request['lastMessage']);
@@ -491,70 +415,11 @@ function _RetreatRequestCard({ request, onPress }: { request: JsonObject; onPres
 }
 
 /** The line under a field: an optional note at the start, the character count at the end. */
-function _FieldFoot({ note, text, max }: { note?: string; text: string; max: number }) {
-  const palette = useKorvelanePalette();
-  return (
-    <View style={styles.foot}>
-      <HelperText type="info" visible style={[styles.fill, { color: palette.inkMuted }]}>
-        {note ?? ''}
-      </HelperText>
-      <HelperText type="info" visible>
-        {_counter(text, max)}
-      </HelperText>
-    </View>
-  );
-}
-
-/** A check box with its box at the start; drawn here because the kit's own takes glyphs the app does not load. */
-function _CheckBox({
-  testID,
-  label,
-  note,
-  checked,
-  onChange,
-}: {
-  testID: string;
-  label: string;
-  note?: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}) {
-  const palette = useKorvelanePalette();
-  return (
-    <Pressable
-      testID={testID}
-      role="checkbox"
-      aria-checked={checked}
-      accessibilityLabel={note === undefined ? label : `${label} ${note}`}
-      onPress={() => onChange(!checked)}
-      style={styles.check}
-    >
-      <MaterialIcon
-        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={24}
-        color={checked ? palette.primary : palette.inkMuted}
-      />
-      <View style={styles.fill} aria-hidden>
-        <Text variant="bodyMedium" style={{ color: palette.ink }}>
-          {label}
-        </Text>
-        {note !== undefined ? (
-          <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
-            {note}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   black: { fontWeight: '900' },
   form: { gap: 14 },
   expectation: { maxHeight: 3 * 24 + 16 },
-  foot: { flexDirection: 'row', alignItems: 'flex-start' },
-  check: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 4 },
   requestCard: {
     flexDirection: 'row',
     alignItems: 'center',
