@@ -295,7 +295,8 @@ describe('the sender', () => {
     );
     transport.replyJson({});
     await syncPendingCourseProgressBestEffort(ctx);
-    expect(sent()).toEqual([{ course_id: 3 }]);
+    // The entry's sequence goes with the report, so the site can keep the newer of two late copies.
+    expect(sent()).toEqual([{ course_id: 3, queued_at: 2 }]);
     expect(store.has(pendingCourseProgressKey(7))).toBe(false);
   });
 
