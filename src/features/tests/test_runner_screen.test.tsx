@@ -154,6 +154,17 @@ describe('loading a test', () => {
     expect(option(['هرگز', 'گاهی', 'همیشه'][(answers[at - 2] ?? 1) - 1]).getAttribute('aria-checked')).toBe('true');
   });
 
+  it('starts empty but keeps a draft the store refused to read', async () => {
+    storeDraft([1, 2, null]);
+    host.on('korvelane_app/security', 'read', (args) => {
+      if ((args as Record<string, string>).key.startsWith('test_draft_')) throw platformError('locked');
+      return store.get((args as Record<string, string>).key) ?? null;
+    });
+    await open(fakeApi().asApi);
+    expect(screen.getByText('سؤال 1 از 3')).toBeTruthy();
+    expect(draftOf()).toMatchObject({ answers: [1, 2, null] });
+  });
+
   it('drops a draft the site changed the test under and starts over', async () => {
     storeDraft([1, 2, 3], TestDefinition.fromJson({ ...definition().toEngineJson(), version: '6' }));
     await open(fakeApi().asApi);
@@ -313,6 +324,50 @@ describe('finishing', () => {
     expect(snackBar.current?.message).toBe('نتیجه ذخیره نشد؛ پاسخهایت روی گوشی میمانند. دوباره تلاش کن.');
     expect(isDisabled(button('مشاهده نتیجه'))).toBe(false);
     expect(draftOf()).not.toBeNull();
+  });
+
+  it('finishes again under the same attempt after a save whose reply was lost and a refused queue', async () => {
+    engineAnswers();
+    const fake = fakeApi();
+    // The site stored the result, but the reply never came back; then the queue refused it.
+    fake.api.saveTestResult.mockRejectedValueOnce(new ApiException('time-out', 504));
+    fake.api.queueTestResult.mockRejectedValueOnce(new Error('store locked'));
+    const { navigator } = await open(fake.asApi);
+    await answerAll();
+    fireEvent.click(button('مشاهده نتیجه'));
+    await settle();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    fireEvent.click(button('مشاهده نتیجه'));
+    await settle();
+    const attempts = fake.api.saveTestResult.mock.calls.map(
+      (call) => (call as unknown as [{ attemptId: string }])[0].attemptId,
+    );
+    expect(attempts).toHaveLength(2);
+    expect(attempts[1]).toBe(attempts[0]);
+    expect(resultProps(navigator)).toMatchObject({ synced: true });
+  });
+
+  it('keeps the attempt in the draft, so a finish after the app closed mid-finish sends it again', async () => {
+    engineAnswers();
+    host.on('korvelane_app/security', 'delete', () => {
+      throw platformError('io');
+    });
+    const first = fakeApi();
+    const page = await open(first.asApi);
+    await answerAll();
+    fireEvent.click(button('مشاهده نتیجه'));
+    await settle();
+    page.unmount();
+    const second = fakeApi();
+    await open(second.asApi);
+    fireEvent.click(button('مشاهده نتیجه'));
+    await settle();
+    const [firstAttempt, secondAttempt] = [first, second].map(
+      (fake) => (fake.api.saveTestResult.mock.calls[0] as unknown as [{ attemptId: string }])[0].attemptId,
+    );
+    expect(secondAttempt).toBe(firstAttempt);
   });
 
   it('ignores taps on options while a finish runs, but still goes back', async () => {
