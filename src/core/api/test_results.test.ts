@@ -283,6 +283,16 @@ describe('saveTestResult', () => {
     testTitle: 'تست تیپ شخصیتی A و B',
   });
 
+  it('drops an older queued version of the same attempt once the newer one is saved', async () => {
+    const attempt = 'psychotests-typeab-1741607940000';
+    await queueTestResult(ctx, payload(attempt), 7);
+    await queueTestResult(ctx, payload('psychotests-typeab-1741607000000'), 7);
+    transport.replyJson({ saved: true });
+    await saveTestResult(ctx, result(7));
+    // Left queued, the older version would reach the site after this one and replace it.
+    expect(attempts(7)).toEqual(['psychotests-typeab-1741607000000']);
+  });
+
   it('posts the body in the order the site reads, stamped with now', async () => {
     transport.replyJson({ saved: true });
     await saveTestResult(ctx, result(7));
