@@ -335,6 +335,20 @@ describe('the sender', () => {
     expect(queueOf(7).map((e) => e.data.position_seconds)).toEqual([20]);
   });
 
+  it('numbers reports after a same-clock restart above every report sent before it', async () => {
+    await queued(1);
+    transport.replyJson({});
+    await syncPendingCourseProgressBestEffort(ctx);
+    const restarted = client();
+    logIn(7, restarted);
+    transport.replyJson({});
+    await queueCourseProgress(restarted, report({ lessonId: 2 }));
+    await syncPendingCourseProgressBestEffort(restarted);
+    const [before, after] = sent().map((body) => body.queued_at as number);
+    // The site keeps the report with the larger number; an equal or smaller one would be taken as stale.
+    expect(after).toBeGreaterThan(before);
+  });
+
   describe('guards a scripted reply cannot reach through the request core', () => {
     /** Replies to progress posts by script; the bootstrap still goes through the transport. */
     function scriptProgress(...steps: (() => unknown)[]) {

@@ -19,6 +19,12 @@ import { ApiException, USER_CHANGED_TEXT } from './api_exception';
 import { bootstrap } from './session';
 
 export const PENDING_COURSE_PROGRESS_PREFIX = 'pending_course_progress_v1_';
+/**
+ * The end of the block of sequence values this device has handed out, so a later process (whose clock may
+ * read the same or an earlier time) starts above every value an earlier one used.
+ */
+export const COURSE_PROGRESS_SEQUENCE_KEY = 'course_progress_sequence_v1';
+const SEQUENCE_BLOCK = 1_000_000;
 /** The token of the last video checkpoint whose reports were queued, per user. */
 export const RECOVERED_VIDEO_CHECKPOINT_PREFIX = 'recovered_video_checkpoint_v1_';
 export const COURSE_PROGRESS_ACTIONS = ['activity', 'position', 'complete'] as const;
@@ -29,6 +35,8 @@ const MAX_PROGRESS_SECONDS = 2_147_483_648;
 interface ProgressState {
   /** A counter started at the client's creation time in microseconds, so later reports sort later. */
   queueSequence: number;
+  /** Values below this one are reserved in the store for this process; 0 until the first reservation. */
+  sequenceLimit: number;
   readonly courseProgressQueue: SerialChain;
   readonly courseProgressSyncTask: SingleFlight<void>;
   readonly videoCheckpointTask: SingleFlight<void>;
@@ -36,6 +44,7 @@ interface ProgressState {
 
 const PROGRESS = new AreaKey<ProgressState>('progress', (ctx) => ({
   queueSequence: Number(ctx.clock.nowMicros()),
+  sequenceLimit: 0,
   courseProgressQueue: new SerialChain(),
   courseProgressSyncTask: new SingleFlight<void>(),
   videoCheckpointTask: new SingleFlight<void>(),
@@ -104,8 +113,10 @@ export async function queueCourseProgress(ctx: ApiContext, report: CourseProgres
   await withCourseProgressQueueLock(ctx, async () => {
     const stored = await readPendingCourseProgress(ctx, key);
     // A restart that reads the same clock (or an earlier one) would reuse the values of entries still
-    // queued, and acknowledging the older entry would then remove the newer one.
+    // queued, and acknowledging the older entry would then remove the newer one; the site, too, keeps
+    // the report with the larger value.
     state.queueSequence = Math.max(state.queueSequence, highestSequence(stored)) + 1;
+    await reserveSequence(ctx, state);
     const queue = stored.filter((entry) => entry['key'] !== reportKey);
     queue.push(
       jsonObject([
@@ -117,6 +128,15 @@ export async function queueCourseProgress(ctx: ApiContext, report: CourseProgres
     await writePendingCourseProgress(ctx, key, queue);
   });
   void syncPendingCourseProgressBestEffort(ctx);
+}
+
+async function reserveSequence(ctx: ApiContext, state: ProgressState): Promise<void> {
+  if (state.queueSequence < state.sequenceLimit) return;
+  const stored = Number((await ctx.secureStore.read(COURSE_PROGRESS_SEQUENCE_KEY)) ?? '');
+  if (Number.isSafeInteger(stored)) state.queueSequence = Math.max(state.queueSequence, stored);
+  const limit = state.queueSequence + SEQUENCE_BLOCK;
+  await ctx.secureStore.write(COURSE_PROGRESS_SEQUENCE_KEY, String(limit));
+  state.sequenceLimit = limit;
 }
 
 function sequenceOf(entry: JsonObject): number | null {
