@@ -487,6 +487,37 @@ describe('the NEO long form', () => {
     expect(decodeJson(store.get(`test_result_${sent[0]}`)!)).toMatchObject({ synced: true, queued_for_account: true });
   });
 
+  it("keeps the attempt in the draft when the last answer's write lands after the finish began", async () => {
+    const fake = fakeApi({
+      definition: neoDefinition(),
+      neo: async () => {
+        throw new ApiException('برای محاسبه این آزمون به اینترنت وصل شو؛ پاسخهایت روی گوشی میمانند.', 503);
+      },
+    });
+    await open(fake.asApi, neoItem);
+    await answerAll('گاهی', 2);
+    // The last answer's write is slow; the finish writes the kept attempt id meanwhile.
+    let slow = true;
+    host.on('korvelane_app/security', 'write', async (args) => {
+      const { key, value } = args as Record<string, string>;
+      if (key.startsWith('test_draft_') && slow) {
+        slow = false;
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+      store.set(key, value);
+      return null;
+    });
+    fireEvent.click(option('همیشه'));
+    fireEvent.click(button('مشاهده نتیجه'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(draftOf(`test_draft_7_${neoItem.slug}`)).toMatchObject({
+      answers: [2, 3],
+      pending_attempt_id: expect.stringMatching(/^psychotests-neopir-\d{13}$/),
+    });
+  });
+
   it('makes a new attempt once an answer changes', async () => {
     const sent: string[] = [];
     const fake = fakeApi({
