@@ -25,6 +25,8 @@ export interface ProgressReport {
 
 export interface LessonProgress {
   lastActivityAt: number;
+  /** The app's sequence of the position applied last; a late copy of an older report leaves it alone. */
+  positionSequence?: number;
   positionSeconds: number;
   durationSeconds: number;
   completed: boolean;
@@ -82,6 +84,8 @@ function report(state: SiteState, req: SiteRequest): SiteReply {
     position = fields['position_seconds'];
     duration = fields['duration_seconds'];
   }
+  const sequence = fields['queued_at'];
+  if (sequence !== undefined && !wholeIn(sequence, 0, Number.MAX_SAFE_INTEGER)) return invalid('queued_at');
   if (!courseOfLesson(courseId, lessonId)) return restError(404, 'rest_lesson_not_found', 'درس پیدا نشد.');
 
   const area = progressArea(state);
@@ -104,9 +108,11 @@ function report(state: SiteState, req: SiteRequest): SiteReply {
     completed: false,
   };
   lesson.lastActivityAt = at;
-  if (position !== undefined && duration !== undefined) {
+  const stale = sequence !== undefined && lesson.positionSequence !== undefined && sequence < lesson.positionSequence;
+  if (position !== undefined && duration !== undefined && !stale) {
     lesson.positionSeconds = position;
     lesson.durationSeconds = duration;
+    if (sequence !== undefined) lesson.positionSequence = sequence;
   }
   if (action === 'complete') lesson.completed = true;
   lessons.set(lessonId, lesson);

@@ -45,11 +45,17 @@ export function savedTestResults(state: SiteState, userId: number): SavedTestRes
   return [...(testsArea(state).results.get(userId)?.values() ?? [])];
 }
 
+/**
+ * A later upload of an attempt replaces its first copy, unless it is an older version (an earlier
+ * `completed_at`) arriving late: the newest version stays.
+ */
 function saveResult(state: SiteState, userId: number, body: Record<string, unknown>): SavedTestResult {
   const area = testsArea(state);
   const results = area.results.get(userId) ?? new Map<string, SavedTestResult>();
   area.results.set(userId, results);
   const attemptId = String(body['attempt_id']);
+  const kept = results.get(attemptId);
+  if (kept && Number(kept.body['completed_at']) > Number(body['completed_at'])) return kept;
   const saved = { attemptId, testSlug: String(body['test_slug']), body, savedAt: state.now() };
   results.delete(attemptId);
   results.set(attemptId, saved);

@@ -295,8 +295,97 @@ describe('the sender', () => {
     );
     transport.replyJson({});
     await syncPendingCourseProgressBestEffort(ctx);
-    expect(sent()).toEqual([{ course_id: 3 }]);
+    // The entry's sequence goes with the report, so the site can keep the newer of two late copies.
+    expect(sent()).toEqual([{ course_id: 3, queued_at: 2 }]);
     expect(store.has(pendingCourseProgressKey(7))).toBe(false);
+  });
+
+  it("goes on with the new user's queue when the user changes while a report is in flight", async () => {
+    await queued(1);
+    store.set(
+      pendingCourseProgressKey(8),
+      JSON.stringify([{ key: '3-9-activity', queued_at: 5, data: { course_id: 3, lesson_id: 9 } }]),
+    );
+    const held = transport.hold();
+    const run = syncPendingCourseProgressBestEffort(ctx);
+    await held.sent;
+    logIn(8);
+    // The new session's own start of the sender joins the run in flight.
+    expect(syncPendingCourseProgressBestEffort(ctx)).toBe(run);
+    transport.replyJson({});
+    held.release({ body: {} });
+    await run;
+    expect(sent().map((body) => body.lesson_id)).toEqual([1, 9]);
+    expect(store.has(pendingCourseProgressKey(8))).toBe(false);
+    expect(keys(7)).toEqual(['3-1-activity']);
+  });
+
+  it('keeps a newer report queued after a restart that reads the same clock', async () => {
+    await queueOffline({ action: 'position', positionSeconds: 10 });
+    const restarted = client(); // the same microsecond: the sequence starts where the first run's did
+    logIn(7, restarted);
+    const held = transport.hold();
+    const run = syncPendingCourseProgressBestEffort(restarted);
+    await held.sent;
+    transport.fail('socket');
+    await queueCourseProgress(restarted, report({ action: 'position', positionSeconds: 20 }));
+    held.release({ body: {} });
+    await run;
+    // Both entries had the same sequence, so acknowledging the older one removed the newer.
+    expect(queueOf(7).map((e) => e.data.position_seconds)).toEqual([20]);
+  });
+
+  it('numbers reports after a same-clock restart above every report sent before it', async () => {
+    await queued(1);
+    transport.replyJson({});
+    await syncPendingCourseProgressBestEffort(ctx);
+    const restarted = client();
+    logIn(7, restarted);
+    transport.replyJson({});
+    await queueCourseProgress(restarted, report({ lessonId: 2 }));
+    await syncPendingCourseProgressBestEffort(restarted);
+    const [before, after] = sent().map((body) => body.queued_at as number);
+    // The site keeps the report with the larger number; an equal or smaller one would be taken as stale.
+    expect(after).toBeGreaterThan(before);
+  });
+
+  describe('guards a scripted reply cannot reach through the request core', () => {
+    /** Replies to progress posts by script; the bootstrap still goes through the transport. */
+    function scriptProgress(...steps: (() => unknown)[]) {
+      const real = ctx.jsonRequest.bind(ctx);
+      ctx.jsonRequest = async (url, options) => {
+        if (!url.endsWith('/me/progress')) return real(url, options);
+        transport.requests.push({ method: 'POST', url, headers: [], body: new Uint8Array(), text: '{}' } as never);
+        const step = steps.shift();
+        if (!step) throw new ApiException('down', 503);
+        return step() as never;
+      };
+    }
+    const forbidden = () => {
+      throw new ApiException('forbidden', 403);
+    };
+
+    it('asks for no fresh session at a 403 once the user has logged out', async () => {
+      await queued(1);
+      scriptProgress(() => {
+        ctx.session.value = null;
+        forbidden();
+      });
+      await syncPendingCourseProgressBestEffort(ctx);
+      expect(transport.requests.filter((r) => r.path === AJAX)).toEqual([]);
+      expect(keys(7)).toEqual(['3-1-activity']);
+    });
+
+    it('keeps an entry sent after a fresh session once the user has changed since', async () => {
+      await queued(1);
+      bootstrapReply(7);
+      scriptProgress(forbidden, () => {
+        logIn(8);
+        return {};
+      });
+      await syncPendingCourseProgressBestEffort(ctx);
+      expect(keys(7)).toEqual(['3-1-activity']);
+    });
   });
 
   it('is one run however often it is asked for', async () => {
@@ -374,6 +463,30 @@ describe('video checkpoint recovery', () => {
     await recover();
     expect(store.size).toBe(0);
     expect(acks()).toEqual([]);
+  });
+
+  it('does not acknowledge for a user who logged in after the reports were queued', async () => {
+    checkpoint({ ...base, positionMs: 500, durationMs: 1000 });
+    host.on('korvelane_app/security', 'write', (args) => {
+      const { key, value } = args as Record<string, string>;
+      store.set(key, value);
+      if (key === pendingCourseProgressKey(7)) logIn(8);
+      return null;
+    });
+    await recover();
+    expect(keys(7)).toEqual(['3-4-position']);
+    expect(acks()).toEqual([]);
+  });
+
+  it('does not queue again a checkpoint whose acknowledgement failed, behind newer reports', async () => {
+    checkpoint({ ...base, positionMs: 500_000, durationMs: 1_000_000 });
+    host.once(MEDIA, 'ackVideoCheckpoint', { error: new Error('player gone') });
+    await recover();
+    await queueOffline({ action: 'position', chapterId: 11, lessonId: 4, positionSeconds: 700, durationSeconds: 1000 });
+    await recover();
+    // Queued again, the checkpoint's 500 s would follow the 700 s report and take the site's position back.
+    expect(queueOf(7).map((e) => e.data.position_seconds)).toEqual([700]);
+    expect(acks()).toHaveLength(2);
   });
 
   it('never fails, even when the channel does', async () => {

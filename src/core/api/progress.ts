@@ -2,13 +2,31 @@
 // oldest first; native code's video checkpoint is turned into such reports before it is acknowledged.
 import { SerialChain } from '../base/serial_chain';
 import { SingleFlight } from '../base/single_flight';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue, jsonObject } from '../net/json';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonNumber,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonEntries,
+  jsonObject,
+  numberValue,
+} from '../net/json';
 import { type ChannelMap, nativeMediaBridge } from '../platform/media_bridge';
 import { type ApiContext, AreaKey } from './api_context';
 import { ApiException, USER_CHANGED_TEXT } from './api_exception';
 import { bootstrap } from './session';
 
 export const PENDING_COURSE_PROGRESS_PREFIX = 'pending_course_progress_v1_';
+/**
+ * The end of the block of sequence values this device has handed out, so a later process (whose clock may
+ * read the same or an earlier time) starts above every value an earlier one used.
+ */
+export const COURSE_PROGRESS_SEQUENCE_KEY = 'course_progress_sequence_v1';
+const SEQUENCE_BLOCK = 1_000_000;
+/** The token of the last video checkpoint whose reports were queued, per user. */
+export const RECOVERED_VIDEO_CHECKPOINT_PREFIX = 'recovered_video_checkpoint_v1_';
 export const COURSE_PROGRESS_ACTIONS = ['activity', 'position', 'complete'] as const;
 
 // 2^31 itself, not 2^31 - 1: the bound the site has always been sent.
@@ -17,6 +35,8 @@ const MAX_PROGRESS_SECONDS = 2_147_483_648;
 interface ProgressState {
   /** A counter started at the client's creation time in microseconds, so later reports sort later. */
   queueSequence: number;
+  /** Values below this one are reserved in the store for this process; 0 until the first reservation. */
+  sequenceLimit: number;
   readonly courseProgressQueue: SerialChain;
   readonly courseProgressSyncTask: SingleFlight<void>;
   readonly videoCheckpointTask: SingleFlight<void>;
@@ -24,6 +44,7 @@ interface ProgressState {
 
 const PROGRESS = new AreaKey<ProgressState>('progress', (ctx) => ({
   queueSequence: Number(ctx.clock.nowMicros()),
+  sequenceLimit: 0,
   courseProgressQueue: new SerialChain(),
   courseProgressSyncTask: new SingleFlight<void>(),
   videoCheckpointTask: new SingleFlight<void>(),
@@ -90,8 +111,13 @@ export async function queueCourseProgress(ctx: ApiContext, report: CourseProgres
   const state = ctx.area(PROGRESS);
 
   await withCourseProgressQueueLock(ctx, async () => {
-    const queue = (await readPendingCourseProgress(ctx, key)).filter((entry) => entry['key'] !== reportKey);
-    state.queueSequence += 1;
+    const stored = await readPendingCourseProgress(ctx, key);
+    // A restart that reads the same clock (or an earlier one) would reuse the values of entries still
+    // queued, and acknowledging the older entry would then remove the newer one; the site, too, keeps
+    // the report with the larger value.
+    state.queueSequence = Math.max(state.queueSequence, highestSequence(stored)) + 1;
+    await reserveSequence(ctx, state);
+    const queue = stored.filter((entry) => entry['key'] !== reportKey);
     queue.push(
       jsonObject([
         ['key', reportKey],
@@ -102,6 +128,36 @@ export async function queueCourseProgress(ctx: ApiContext, report: CourseProgres
     await writePendingCourseProgress(ctx, key, queue);
   });
   void syncPendingCourseProgressBestEffort(ctx);
+}
+
+async function reserveSequence(ctx: ApiContext, state: ProgressState): Promise<void> {
+  if (state.queueSequence < state.sequenceLimit) return;
+  const stored = Number((await ctx.secureStore.read(COURSE_PROGRESS_SEQUENCE_KEY)) ?? '');
+  if (Number.isSafeInteger(stored)) state.queueSequence = Math.max(state.queueSequence, stored);
+  const limit = state.queueSequence + SEQUENCE_BLOCK;
+  await ctx.secureStore.write(COURSE_PROGRESS_SEQUENCE_KEY, String(limit));
+  state.sequenceLimit = limit;
+}
+
+function sequenceOf(entry: JsonObject): number | null {
+  const value = entry['queued_at'];
+  return value !== undefined && isJsonNumber(value) ? numberValue(value) : null;
+}
+
+function highestSequence(queue: readonly JsonObject[]): number {
+  let highest = 0;
+  for (const entry of queue) highest = Math.max(highest, sequenceOf(entry) ?? 0);
+  return highest;
+}
+
+/**
+ * The report as sent: its sequence goes with it, so the site can tell a late copy of an older report
+ * (one the app gave up waiting for) from a newer one and keep the newer.
+ */
+function progressBody(data: JsonObject, entry: JsonObject): JsonObject {
+  const sequence = entry['queued_at'];
+  if (sequence === undefined || !isJsonNumber(sequence)) return data;
+  return jsonObject([...jsonEntries(data).filter(([name]) => name !== 'queued_at'), ['queued_at', sequence]]);
 }
 
 export function withCourseProgressQueueLock<T>(ctx: ApiContext, step: () => Promise<T>): Promise<T> {
@@ -160,14 +216,19 @@ function loggedInAs(ctx: ApiContext, userId: number): boolean {
   return authenticatedUserId(ctx) === userId;
 }
 
-/** The sender's loop; each pass takes the user logged in at that moment and that user's queue. */
-export async function runPendingCourseProgressBestEffort(ctx: ApiContext): Promise<void> {
+/**
+ * The sender's loop; each pass takes the user logged in at that moment and that user's queue. Gives the
+ * user of the last pass, or null when no one was logged in.
+ */
+export async function runPendingCourseProgressBestEffort(ctx: ApiContext): Promise<number | null> {
+  let lastUserId: number | null = null;
   for (;;) {
     const userId = authenticatedUserId(ctx);
-    if (userId === null) return;
+    if (userId === null) return lastUserId;
+    lastUserId = userId;
     const key = pendingCourseProgressKey(userId);
     const entry = await withCourseProgressQueueLock(ctx, async () => (await readPendingCourseProgress(ctx, key))[0]);
-    if (entry === undefined) return;
+    if (entry === undefined) return userId;
 
     const data = entry['data'];
     let refreshed = false;
@@ -175,7 +236,11 @@ export async function runPendingCourseProgressBestEffort(ctx: ApiContext): Promi
       let forbidden = false;
       for (;;) {
         try {
-          await ctx.jsonRequest(`${ctx.root}/me/progress`, { method: 'POST', jsonBody: data, expectedUserId: userId });
+          await ctx.jsonRequest(`${ctx.root}/me/progress`, {
+            method: 'POST',
+            jsonBody: progressBody(data, entry),
+            expectedUserId: userId,
+          });
           break;
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
@@ -184,23 +249,40 @@ export async function runPendingCourseProgressBestEffort(ctx: ApiContext): Promi
             await removePendingCourseProgress(ctx, key, entry);
             break;
           }
-          if (status !== 403 || forbidden) return;
+          if (status !== 403 || forbidden) return userId;
           // A 403 is usually a stale REST nonce: one fresh bootstrap, and one more try as the same user.
           forbidden = true;
-          if (!loggedInAs(ctx, userId)) return;
+          if (!loggedInAs(ctx, userId)) return userId;
           const session = await bootstrap(ctx, { refresh: true });
           refreshed = true;
-          if (!(session.loggedIn && session.userId === userId)) return;
+          if (!(session.loggedIn && session.userId === userId)) return userId;
         }
       }
     }
-    if (refreshed && !loggedInAs(ctx, userId)) return;
+    if (refreshed && !loggedInAs(ctx, userId)) return userId;
     await removePendingCourseProgress(ctx, key, entry);
   }
 }
 
+/**
+ * A run that stopped because the user changed under it goes on for the new user: the new session's own
+ * start of the sender joined this run and would otherwise wait for the next trigger.
+ */
+async function runForCurrentUsers(ctx: ApiContext): Promise<void> {
+  for (;;) {
+    let ranFor: number | null;
+    try {
+      ranFor = await runPendingCourseProgressBestEffort(ctx);
+    } catch {
+      return;
+    }
+    const now = authenticatedUserId(ctx);
+    if (now === null || now === ranFor) return;
+  }
+}
+
 export function syncPendingCourseProgressBestEffort(ctx: ApiContext): Promise<void> {
-  return ctx.area(PROGRESS).courseProgressSyncTask.run(() => runPendingCourseProgressBestEffort(ctx).catch(() => {}));
+  return ctx.area(PROGRESS).courseProgressSyncTask.run(() => runForCurrentUsers(ctx));
 }
 
 function checkpointInteger(map: ChannelMap, name: string, fallback: number): number {
@@ -225,19 +307,41 @@ export async function recoverPendingVideoProgress(ctx: ApiContext): Promise<void
   if (token === '' || courseId <= 0 || chapterId < 0 || lessonId <= 0 || positionMs <= 0 || durationMs <= 0) return;
 
   const ids = { chapterId, courseId, expectedUserId: userId, lessonId };
+  const recoveredKey = `${RECOVERED_VIDEO_CHECKPOINT_PREFIX}${userId}`;
+  // A checkpoint whose reports were queued once but never acknowledged would, queued again, follow
+  // the newer reports made since and take the site's position back.
+  if ((await ctx.secureStore.read(recoveredKey)) !== token) {
+    await queueCheckpointReports(ctx, ids, positionMs, durationMs);
+    await ctx.secureStore.write(recoveredKey, token).catch(() => undefined);
+  }
+  // Native code keeps the checkpoint until it hears back; another user's session must not consume it.
+  if (authenticatedUserId(ctx) === userId) {
+    await media.acknowledgeVideoCheckpoint({
+      ownerUserId: userId,
+      token,
+      clear: checkpointComplete(positionMs, durationMs),
+    });
+  }
+}
+
+/** Integer arithmetic, so 899 of 1000 never rounds up to 90%. */
+function checkpointComplete(positionMs: number, durationMs: number): boolean {
+  return BigInt(positionMs) * 10n >= BigInt(durationMs) * 9n;
+}
+
+async function queueCheckpointReports(
+  ctx: ApiContext,
+  ids: { chapterId: number; courseId: number; expectedUserId: number; lessonId: number },
+  positionMs: number,
+  durationMs: number,
+): Promise<void> {
   await queueCourseProgress(ctx, {
     ...ids,
     action: 'position',
     positionSeconds: Math.trunc(positionMs / 1000),
     durationSeconds: Math.trunc(durationMs / 1000),
   });
-  // Integer arithmetic, so 899 of 1000 never rounds up to 90%.
-  const complete = BigInt(positionMs) * 10n >= BigInt(durationMs) * 9n;
-  if (complete) await queueCourseProgress(ctx, { ...ids, action: 'complete' });
-  // Native code keeps the checkpoint until it hears back; another user's session must not consume it.
-  if (authenticatedUserId(ctx) === userId) {
-    await media.acknowledgeVideoCheckpoint({ ownerUserId: userId, token, clear: complete });
-  }
+  if (checkpointComplete(positionMs, durationMs)) await queueCourseProgress(ctx, { ...ids, action: 'complete' });
 }
 
 export function recoverPendingVideoProgressBestEffort(ctx: ApiContext): Promise<void> {

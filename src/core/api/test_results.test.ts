@@ -11,6 +11,8 @@ import { SecureStore } from '../platform/secure_store';
 import { ApiContext } from './api_context';
 import type { ApiException } from './api_exception';
 import { AppSession } from './app_session';
+import { parseSetCookie } from './cookies';
+import { DeviceCredential } from './device_credential';
 import { pendingCourseProgressKey, syncPendingCourseProgressBestEffort } from './progress';
 import {
   calculateNeoPir,
@@ -281,6 +283,16 @@ describe('saveTestResult', () => {
     testTitle: 'تست تیپ شخصیتی A و B',
   });
 
+  it('drops an older queued version of the same attempt once the newer one is saved', async () => {
+    const attempt = 'psychotests-typeab-1741607940000';
+    await queueTestResult(ctx, payload(attempt), 7);
+    await queueTestResult(ctx, payload('psychotests-typeab-1741607000000'), 7);
+    transport.replyJson({ saved: true });
+    await saveTestResult(ctx, result(7));
+    // Left queued, the older version would reach the site after this one and replace it.
+    expect(attempts(7)).toEqual(['psychotests-typeab-1741607000000']);
+  });
+
   it('posts the body in the order the site reads, stamped with now', async () => {
     transport.replyJson({ saved: true });
     await saveTestResult(ctx, result(7));
@@ -300,17 +312,33 @@ describe('saveTestResult', () => {
 });
 
 describe('testResultOwnerSnapshot', () => {
-  it.each<{ why: string; session: AppSession | null; stored?: string; owner: number | null }>([
+  const credential = (userId: number) => new DeviceCredential(userId, 'a'.repeat(32), 't'.repeat(40), NOW_S + 86_400);
+  const cookie = () => parseSetCookie('wordpress_logged_in_x=v; Path=/');
+
+  it.each<{
+    why: string;
+    session: AppSession | null;
+    stored?: string;
+    proof?: 'cookie' | 'credential 12' | 'credential 13';
+    owner: number | null;
+  }>([
     { why: 'a logged-in session', session: new AppSession({ loggedIn: true, userId: 7 }), stored: '9', owner: 7 },
     { why: 'a guest session', session: new AppSession({ loggedIn: false }), stored: '9', owner: null },
-    { why: 'no session, a stored id', session: null, stored: '12', owner: 12 },
-    { why: 'no session, an empty text', session: null, stored: '', owner: null },
-    { why: 'no session, no number', session: null, stored: 'abc', owner: null },
-    { why: 'no session, id 0', session: null, stored: '0', owner: null },
-    { why: 'no session, nothing stored', session: null, owner: null },
-  ])('gives the owner for $why', async ({ session, stored, owner }) => {
+    { why: 'no session, a stored id and a login cookie', session: null, stored: '12', proof: 'cookie', owner: 12 },
+    { why: "no session, the stored id's credential", session: null, stored: '12', proof: 'credential 12', owner: 12 },
+    // A logout whose delete of the id was refused leaves it behind: nothing proves that user any more.
+    { why: 'no session, a stored id and no proof', session: null, stored: '12', owner: null },
+    { why: "no session, another user's credential", session: null, stored: '12', proof: 'credential 13', owner: null },
+    { why: 'no session, an empty text', session: null, stored: '', proof: 'cookie', owner: null },
+    { why: 'no session, no number', session: null, stored: 'abc', proof: 'cookie', owner: null },
+    { why: 'no session, id 0', session: null, stored: '0', proof: 'cookie', owner: null },
+    { why: 'no session, nothing stored', session: null, proof: 'cookie', owner: null },
+  ])('gives the owner for $why', async ({ session, stored, proof, owner }) => {
     ctx.session.value = session;
     if (stored !== undefined) store.set('media_user_id', stored);
+    if (proof === 'cookie') ctx.cookies.set(cookie().name, cookie());
+    if (proof === 'credential 12') ctx.deviceCredential = credential(12);
+    if (proof === 'credential 13') ctx.deviceCredential = credential(13);
     expect(await testResultOwnerSnapshot(ctx)).toBe(owner);
   });
 

@@ -18,7 +18,7 @@ import { type ApiContext, AreaKey } from './api_context';
 import { ApiException, USER_CHANGED_TEXT } from './api_exception';
 import type { AppSession } from './app_session';
 import { parseIsoMicros } from './app_session';
-import { MEDIA_USER_ID_KEY } from './auth_state';
+import { hasActiveWordPressLoginCookie, MEDIA_USER_ID_KEY } from './auth_state';
 import {
   authenticatedUserId,
   readStoredObjectList,
@@ -143,6 +143,32 @@ export async function saveTestResult(ctx: ApiContext, result: TestResultSave): P
     ['report', result.report],
   ]);
   await sendTestResult(ctx, body, owner);
+  await dropOlderQueuedVersions(ctx, owner, body);
+}
+
+function completedAtOf(payload: JsonObject): number | null {
+  const value = payload['completed_at'];
+  return value !== undefined && isJsonNumber(value) ? numberValue(value) : null;
+}
+
+/**
+ * A version of the same attempt queued by an earlier try must not reach the site after this newer one.
+ * Best effort: the site keeps the newest version of an attempt all the same.
+ */
+async function dropOlderQueuedVersions(ctx: ApiContext, owner: number, sent: JsonObject): Promise<void> {
+  const key = pendingTestResultsKey(owner);
+  const sentAt = completedAtOf(sent) ?? Number.POSITIVE_INFINITY;
+  try {
+    await withTestResultQueueLock(ctx, async () => {
+      const current = await readPendingTestResults(ctx, key);
+      const kept = current.filter(
+        (entry) => !(sameJson(entry['attempt_id'], sent['attempt_id']) && (completedAtOf(entry) ?? 0) <= sentAt),
+      );
+      if (kept.length !== current.length) await writePendingTestResults(ctx, key, kept);
+    });
+  } catch {
+    // The result is saved; a leftover older version is refused by the site as stale.
+  }
 }
 
 export function withTestResultQueueLock<T>(ctx: ApiContext, step: () => Promise<T>): Promise<T> {
@@ -239,14 +265,23 @@ export function schedulePendingTestResultSync(ctx: ApiContext, session: AppSessi
   void recoverPendingVideoProgressBestEffort(ctx);
 }
 
-/** Whose result a test made now would be; before the first bootstrap, the user saved at the last login. */
+/**
+ * Whose result a test made now would be. Without a session (before the first bootstrap, and after every
+ * logout) the user saved at the last login counts only while a login cookie or that user's valid device
+ * credential still proves them, as for the offline session: an id a failed logout left behind is no one's.
+ */
 export async function testResultOwnerSnapshot(ctx: ApiContext): Promise<number | null> {
   const session = ctx.session.value;
   if (session !== null) return authenticatedUserId(ctx);
   try {
     const text = trimText((await ctx.secureStore.read(MEDIA_USER_ID_KEY)) ?? '');
     const id = DECIMAL_INTEGER.test(text) ? parseIntText(text) : null;
-    return id !== null && id >= 1 ? id : null;
+    if (id === null || id < 1) return null;
+    const credential = ctx.deviceCredential;
+    const proved =
+      hasActiveWordPressLoginCookie(ctx) ||
+      (credential?.isValidAt(ctx.clock.now()) === true && credential.userId === id);
+    return proved && ctx.session.value === null ? id : null;
   } catch {
     return null;
   }

@@ -127,11 +127,13 @@ export function encodeDiscDraftForStorage(
   answers: readonly DiscAnswer[],
   definition: TestDefinition,
   ownerUserId: number | null,
+  attemptId?: string | null,
 ): JsonObject {
   const groups = discGroupsFromDefinition(definition);
   if (answers.length !== groups.length || !answers.every((answer, i) => answer.isValidFor(groups[i]))) {
     throw new DiscFormatError('Invalid DISC answers');
   }
+  const attempt: [string, JsonValue][] = attemptId ? [['pending_attempt_id', attemptId]] : [];
   return jsonObject([
     ['schema', DISC_DRAFT_SCHEMA],
     ['slug', definition.slug],
@@ -140,7 +142,19 @@ export function encodeDiscDraftForStorage(
     ['question_signature', discDefinitionSignature(definition)],
     ['owner_user_id', ownerUserId],
     ['answers', answers.map((answer) => answer.toJson())],
+    ...attempt,
   ]);
+}
+
+/**
+ * The attempt id a finish kept in the draft (the slug, "-" and epoch microseconds), so a finish
+ * repeated after the app was closed sends the attempt the site may already hold.
+ */
+export function decodeDiscPendingAttemptId(decoded: JsonValue, slug: string): string | null {
+  if (!isJsonObject(decoded)) return null;
+  const id = decoded['pending_attempt_id'];
+  if (typeof id !== 'string' || !id.startsWith(`${slug}-`)) return null;
+  return /^[0-9]{13,}$/.test(id.slice(slug.length + 1)) ? id : null;
 }
 
 function _equalsNumber(value: JsonValue | undefined, expected: number): boolean {

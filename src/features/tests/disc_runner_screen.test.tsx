@@ -144,6 +144,17 @@ describe('loading the DISC test', () => {
     expect(store.has(key)).toBe(false);
   });
 
+  it('starts empty but keeps a draft the store refused to read', async () => {
+    storeDraft(complete24());
+    host.on(SECURITY, 'read', (args) => {
+      if ((args as Record<string, string>).key === DRAFT_7) throw platformError('locked');
+      return null;
+    });
+    await open(fakeApi().asApi);
+    expect(screen.getByText('سؤال 1 از 24')).toBeTruthy();
+    expect(store.has(DRAFT_7)).toBe(true);
+  });
+
   it.each<{ why: string; definition: TestDefinition | Error; text: string; retry: boolean }>([
     {
       why: 'an ApiException',
@@ -377,6 +388,47 @@ describe('finishing the DISC test', () => {
     expect(snackBar.current?.message).toBe('آخرین پاسخ روی گوشی ذخیره نشد. دوباره تلاش کن.');
     expect(host.callsOf(ENGINE, 'calculate')).toHaveLength(0);
     expect(isDisabled(button('مشاهده نتیجه'))).toBe(false);
+  });
+
+  it('finishes on the next press once the store takes the last answer again', async () => {
+    engineAnswers();
+    storeDraft(complete24());
+    failWrites('disc_test_draft_', 2);
+    const { navigator, snackBar } = await open(fakeApi().asApi);
+    fireEvent.click(choice('most', 3));
+    await settle();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    await finish();
+    expect(snackBar.current?.message).toBe('آخرین پاسخ روی گوشی ذخیره نشد. دوباره تلاش کن.');
+    // Each press used to wait on the same rejected write and fail without asking the scorer.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    await finish();
+    expect(host.callsOf(ENGINE, 'calculate')).toHaveLength(1);
+    expect(resultProps(navigator)).toMatchObject({ synced: true });
+  });
+
+  it('sends the same attempt when the test is finished again after the app closed mid-finish', async () => {
+    engineAnswers();
+    storeDraft(complete24());
+    host.on(SECURITY, 'delete', () => {
+      throw platformError('io');
+    });
+    const first = fakeApi();
+    const page = await open(first.asApi);
+    await finish(); // saved, but the draft stays behind as after a crash before its delete
+    page.unmount();
+    withMemorySecureStore(host, Object.fromEntries(store));
+    const second = fakeApi();
+    await open(second.asApi);
+    await finish();
+    const attempts = [first, second].map(
+      (fake) => (fake.api.saveTestResult.mock.calls[0] as unknown as [{ attemptId: string }])[0].attemptId,
+    );
+    expect(attempts[1]).toBe(attempts[0]);
   });
 
   it.each<{ why: string; session: AppSession }>([

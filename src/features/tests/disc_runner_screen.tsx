@@ -18,6 +18,7 @@ import {
   DiscAnswer,
   DiscFormatError,
   decodeCompatibleDiscDraft,
+  decodeDiscPendingAttemptId,
   discDraftKey,
   discGroupsFromDefinition,
   discResumeIndex,
@@ -25,6 +26,7 @@ import {
 } from './disc_answer';
 import { DiscQuestionStep } from './disc_question_screen';
 import type { TestCatalogItem } from './test_catalog';
+import { DraftWrites } from './test_draft';
 import { localTestResultKey } from './test_finish';
 import { readStoredTestIdentity, type TestIdentity, testIdentityKey, writeTestIdentity } from './test_identity';
 import { TestIdentityDialog } from './test_identity_dialog';
@@ -110,7 +112,7 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
   const indexRef = useRef(0);
   const busyRef = useRef(false);
   const ownerUserId = useRef<number | null>(null);
-  const draftWrite = useRef<Promise<void>>(Promise.resolve());
+  const [draftWrites] = useState(() => new DraftWrites());
   const attemptId = useRef<string | null>(null);
   const loadGeneration = useRef(0);
   const finishing = useRef(false);
@@ -134,6 +136,7 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
       const owner = await api.testResultOwnerSnapshot();
       const definition = await api.testDefinition(item.slug);
       let restored: DiscAnswer[] = [];
+      let keptAttempt: string | null = null;
       if (definition.supported) {
         let groupCount: number;
         try {
@@ -144,20 +147,28 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
         }
         restored = Array.from({ length: groupCount }, () => DiscAnswer.empty);
         const key = discDraftKey(owner, item.slug);
-        try {
-          const text = await store.read(key);
-          if (text !== null) {
-            const fromDraft = decodeCompatibleDiscDraft(definition, owner, decodeJson(text));
-            if (fromDraft !== null) restored = fromDraft;
-            else await store.delete(key);
+        // A refused read starts empty but keeps the draft: only a draft that was read and does not fit goes.
+        const text = await store.read(key).catch(() => null);
+        if (text !== null) {
+          let decoded: JsonValue = null;
+          try {
+            decoded = decodeJson(text);
+          } catch {
+            // Not JSON: deleted below like any draft that does not fit.
           }
-        } catch {
-          // Unreadable: start empty; a delete that fails too only leaves a draft no load will take.
-          await store.delete(key).catch(() => undefined);
+          const fromDraft = decodeCompatibleDiscDraft(definition, owner, decoded);
+          if (fromDraft !== null) {
+            restored = fromDraft;
+            keptAttempt = decodeDiscPendingAttemptId(decoded, item.slug);
+          } else {
+            // A delete that fails only leaves a draft no load will take.
+            await store.delete(key).catch(() => undefined);
+          }
         }
       }
       if (!current()) return; // a newer load, or the user left
       ownerUserId.current = owner;
+      attemptId.current = keptAttempt;
       answersRef.current = restored;
       setAnswers(restored);
       indexRef.current = discResumeIndex(restored);
@@ -188,15 +199,21 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
     answersRef.current = next;
     setAnswers(next);
     try {
-      const text = encodeJson(encodeDiscDraftForStorage(next, definition, ownerUserId.current));
-      const key = draftKey();
       // Chained so the drafts land in the order of the answers; a failed write does not stop the next.
-      const write = draftWrite.current.catch(() => undefined).then(() => store.write(key, text));
-      draftWrite.current = write;
-      await write;
+      await writeDraft(definition, next);
     } catch {
       if (shown.current) void snackBar.show(DISC_ANSWER_NOT_SAVED_TEXT);
     }
+  };
+
+  const writeDraft = (definition: TestDefinition, chosen: readonly DiscAnswer[]): Promise<void> => {
+    let text: string;
+    try {
+      text = encodeJson(encodeDiscDraftForStorage(chosen, definition, ownerUserId.current, attemptId.current));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return draftWrites.write(store, draftKey(), text);
   };
 
   const askIdentity = (): Promise<TestIdentity | null> =>
@@ -237,7 +254,9 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
   const score = async (definition: TestDefinition, identity: TestIdentity) => {
     const owner = ownerUserId.current;
     const key = draftKey();
-    await _step(DISC_LAST_ANSWER_NOT_SAVED_TEXT, () => draftWrite.current);
+    // The answers as they stand now are written again: waiting only for the earlier write would repeat
+    // its failure on every press, even once the store has recovered.
+    await _step(DISC_LAST_ANSWER_NOT_SAVED_TEXT, () => writeDraft(definition, answersRef.current));
     // One copy for the engine and the report alike.
     const engineAnswers = _engineAnswers(answersRef.current);
     let result: NativeTestResult;
@@ -271,10 +290,12 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
       ['report', report],
     ]);
     const recordKey = localTestResultKey(attempt);
-    // Kept on the phone before it leaves, so no later failure can lose it.
-    await _step(DISC_RECORD_NOT_SAVED_TEXT, () =>
-      store.write(recordKey, _localRecord(payload, false, queuedForAccount)),
-    );
+    // Kept on the phone before it leaves, so no later failure can lose it; the draft keeps the attempt id,
+    // so a finish repeated after the app was closed does not store the test a second time.
+    await _step(DISC_RECORD_NOT_SAVED_TEXT, async () => {
+      await writeDraft(definition, answersRef.current);
+      await store.write(recordKey, _localRecord(payload, false, queuedForAccount));
+    });
     let synced = false;
     if (owner !== null) {
       try {
@@ -299,7 +320,7 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
     if (!synced) await _step(DISC_QUEUE_FAILED_TEXT, () => api.queueTestResult(payload, owner));
     await _step(DISC_CLEANUP_FAILED_TEXT, async () => {
       await store.write(recordKey, _localRecord(payload, synced, queuedForAccount));
-      await store.delete(key);
+      await draftWrites.delete(store, key);
     });
     if (!shown.current) return;
     void navigator.replacePage(() => (

@@ -1,6 +1,7 @@
 import { TestDefinition } from '../../core/api/test_models';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../core/net/json';
 import {
+  DraftWrites,
   decodeCompatibleTestDraft,
   decodeNeoPendingAttemptId,
   encodeTestDraftForStorage,
@@ -177,6 +178,15 @@ describe('restoring a draft', () => {
   });
 
   it.each([
+    { id: 'psychotests-ghq-1700000000000', kept: 'psychotests-ghq-1700000000000' },
+    { id: 'psychotests-ghq-17000', kept: null },
+    { id: 'psychotests-other-1700000000000', kept: null },
+  ])('keeps the attempt id $id of a finish of this test as $kept', async ({ id, kept }) => {
+    const store = memoryStore({ k: draftText((d) => void (d.pending_attempt_id = id)) });
+    expect((await restoreTestDraft(store, 'k', definition())).pendingAttemptId).toBe(kept);
+  });
+
+  it.each([
     {
       why: 'an incompatible draft',
       text: draftText((d) => {
@@ -193,9 +203,43 @@ describe('restoring a draft', () => {
     expect(store.map.has('k')).toBe(false);
   });
 
-  it('starts empty when the store cannot be read', async () => {
-    const store = { ...memoryStore(), read: () => Promise.reject(new Error('locked')) };
+  it('starts empty when the store cannot be read, and keeps the draft it could not read', async () => {
+    const store = { ...memoryStore({ k: draftText() }), read: () => Promise.reject(new Error('locked')) };
     expect((await restoreTestDraft(store, 'k', definition())).answers).toEqual([null, null, null]);
+    // A refused read is no proof the draft is bad: deleting it lost valid answers.
+    expect(store.map.has('k')).toBe(true);
+  });
+});
+
+describe('draft writes', () => {
+  it('land in the order they were made, a failed one not stopping the next', async () => {
+    const map = new Map<string, string>();
+    let releaseFirst = () => {};
+    // The first write is slow and the second fails: neither may decide what stays.
+    const store = {
+      read: async () => null,
+      write: (key: string, value: string) => {
+        if (value === 'b') return Promise.reject(new Error('full'));
+        if (value !== 'a') return Promise.resolve(void map.set(key, value));
+        return new Promise<void>((resolve) => {
+          releaseFirst = () => resolve(void map.set(key, value));
+        });
+      },
+      delete: async (key: string) => void map.delete(key),
+    };
+    const writes = new DraftWrites();
+    const first = writes.write(store, 'k', 'a');
+    const second = writes.write(store, 'k', 'b');
+    const third = writes.write(store, 'k', 'c');
+    await Promise.resolve();
+    releaseFirst();
+    await first;
+    await expect(second).rejects.toThrow('full');
+    await third;
+    expect(map.get('k')).toBe('c');
+    await writes.delete(store, 'k');
+    expect(map.has('k')).toBe(false);
+    await expect(writes.last).resolves.toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
 // The answers of an unfinished test, kept on the phone per owner so the test can be left and resumed.
 import type { TestDefinition } from '../../core/api/test_models';
+import { SerialChain } from '../../core/base/serial_chain';
 import {
   decodeJson,
   encodeJson,
@@ -81,6 +82,14 @@ export function decodeNeoPendingAttemptId(decoded: JsonValue): string | null {
   return typeof id === 'string' && _NEO_ATTEMPT_ID.test(id) ? id : null;
 }
 
+/** The attempt id a finish of this very test kept in its draft: the slug, "-" and a time in digits. */
+export function decodePendingAttemptId(decoded: JsonValue, slug: string): string | null {
+  if (!isJsonObject(decoded)) return null;
+  const id = decoded['pending_attempt_id'];
+  if (typeof id !== 'string' || !id.startsWith(`${slug}-`)) return null;
+  return /^[0-9]{10,}$/.test(id.slice(slug.length + 1)) ? id : null;
+}
+
 /** The question to open: the first gap, or the last question when none is left. */
 export function resumeIndex(answers: TestAnswers): number {
   const gap = answers.indexOf(null);
@@ -105,8 +114,8 @@ export interface RestoredDraft {
 }
 
 /**
- * The stored draft for this definition. An unreadable or incompatible draft is deleted and the
- * test starts empty; the user is not told.
+ * The stored draft for this definition. A draft that was read and does not fit is deleted; one that
+ * could not be read stays for a later load, and the test starts empty meanwhile. The user is not told.
  */
 export async function restoreTestDraft(
   store: DraftStore,
@@ -114,29 +123,66 @@ export async function restoreTestDraft(
   definition: TestDefinition,
 ): Promise<RestoredDraft> {
   const empty: RestoredDraft = { answers: definition.questions.map(() => null), pendingAttemptId: null };
+  let text: string | null;
   try {
-    const text = await store.read(key);
-    if (text === null) return empty;
-    const decoded = decodeJson(text);
-    const answers = decodeCompatibleTestDraft(definition, decoded);
-    if (answers === null) {
-      await store.delete(key);
-      return empty;
-    }
-    const pendingAttemptId = definition.code === NEO_DEFINITION_CODE ? decodeNeoPendingAttemptId(decoded) : null;
-    return { answers, pendingAttemptId };
+    text = await store.read(key);
   } catch {
+    return empty;
+  }
+  if (text === null) return empty;
+  let decoded: JsonValue;
+  try {
+    decoded = decodeJson(text);
+  } catch {
+    decoded = null;
+  }
+  const answers = decodeCompatibleTestDraft(definition, decoded);
+  if (answers === null) {
     await store.delete(key).catch(() => undefined);
     return empty;
+  }
+  const pendingAttemptId =
+    definition.code === NEO_DEFINITION_CODE
+      ? decodeNeoPendingAttemptId(decoded)
+      : decodePendingAttemptId(decoded, definition.slug);
+  return { answers, pendingAttemptId };
+}
+
+/**
+ * The writes and the final delete of one page's draft, one after another in the order they were made,
+ * so a slow earlier write never lands over a newer draft (or brings a deleted one back).
+ */
+export class DraftWrites {
+  readonly #chain = new SerialChain();
+  #last: Promise<void> = Promise.resolve();
+
+  write(store: DraftStore, key: string, text: string): Promise<void> {
+    return this.#add(() => store.write(key, text));
+  }
+
+  delete(store: DraftStore, key: string): Promise<void> {
+    return this.#add(() => store.delete(key));
+  }
+
+  /** The outcome of the newest write or delete. */
+  get last(): Promise<void> {
+    return this.#last;
+  }
+
+  #add(step: () => Promise<void>): Promise<void> {
+    const done = this.#chain.run(step);
+    this.#last = done;
+    return done;
   }
 }
 
 export function writeTestDraft(
+  writes: DraftWrites,
   store: DraftStore,
   key: string,
   answers: TestAnswers,
   definition: TestDefinition,
   pendingAttemptId?: string | null,
 ): Promise<void> {
-  return store.write(key, encodeJson(encodeTestDraftForStorage(answers, definition, pendingAttemptId)));
+  return writes.write(store, key, encodeJson(encodeTestDraftForStorage(answers, definition, pendingAttemptId)));
 }

@@ -13,7 +13,7 @@ import {
 } from '../../core/net/json';
 import { NativeTestResult } from '../../core/platform/test_engine_bridge';
 import type { TestCatalogItem } from './test_catalog';
-import type { DraftStore } from './test_draft';
+import type { DraftStore, DraftWrites } from './test_draft';
 import type { TestIdentity } from './test_identity';
 
 export const NEO_DEFAULT_RESULT_KEY = 'neopir';
@@ -167,13 +167,14 @@ export async function keepTestResult(fields: {
  */
 export async function keepNeoTestResult(
   store: DraftStore,
+  draftWrites: DraftWrites,
   attemptId: string,
   reply: JsonObject,
   draftKey: string,
 ): Promise<void> {
   try {
     await store.write(localTestResultKey(attemptId), encodeJson(neoLocalTestResultRecord(reply)));
-    await store.delete(draftKey);
+    await draftWrites.delete(store, draftKey);
   } catch {
     // Either way the result page follows; a failed record write leaves the draft in place.
   }

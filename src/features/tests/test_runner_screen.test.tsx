@@ -154,6 +154,17 @@ describe('loading a test', () => {
     expect(option(['هرگز', 'گاهی', 'همیشه'][(answers[at - 2] ?? 1) - 1]).getAttribute('aria-checked')).toBe('true');
   });
 
+  it('starts empty but keeps a draft the store refused to read', async () => {
+    storeDraft([1, 2, null]);
+    host.on('korvelane_app/security', 'read', (args) => {
+      if ((args as Record<string, string>).key.startsWith('test_draft_')) throw platformError('locked');
+      return store.get((args as Record<string, string>).key) ?? null;
+    });
+    await open(fakeApi().asApi);
+    expect(screen.getByText('سؤال 1 از 3')).toBeTruthy();
+    expect(draftOf()).toMatchObject({ answers: [1, 2, null] });
+  });
+
   it('drops a draft the site changed the test under and starts over', async () => {
     storeDraft([1, 2, 3], TestDefinition.fromJson({ ...definition().toEngineJson(), version: '6' }));
     await open(fakeApi().asApi);
@@ -315,6 +326,50 @@ describe('finishing', () => {
     expect(draftOf()).not.toBeNull();
   });
 
+  it('finishes again under the same attempt after a save whose reply was lost and a refused queue', async () => {
+    engineAnswers();
+    const fake = fakeApi();
+    // The site stored the result, but the reply never came back; then the queue refused it.
+    fake.api.saveTestResult.mockRejectedValueOnce(new ApiException('time-out', 504));
+    fake.api.queueTestResult.mockRejectedValueOnce(new Error('store locked'));
+    const { navigator } = await open(fake.asApi);
+    await answerAll();
+    fireEvent.click(button('مشاهده نتیجه'));
+    await settle();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    fireEvent.click(button('مشاهده نتیجه'));
+    await settle();
+    const attempts = fake.api.saveTestResult.mock.calls.map(
+      (call) => (call as unknown as [{ attemptId: string }])[0].attemptId,
+    );
+    expect(attempts).toHaveLength(2);
+    expect(attempts[1]).toBe(attempts[0]);
+    expect(resultProps(navigator)).toMatchObject({ synced: true });
+  });
+
+  it('keeps the attempt in the draft, so a finish after the app closed mid-finish sends it again', async () => {
+    engineAnswers();
+    host.on('korvelane_app/security', 'delete', () => {
+      throw platformError('io');
+    });
+    const first = fakeApi();
+    const page = await open(first.asApi);
+    await answerAll();
+    fireEvent.click(button('مشاهده نتیجه'));
+    await settle();
+    page.unmount();
+    const second = fakeApi();
+    await open(second.asApi);
+    fireEvent.click(button('مشاهده نتیجه'));
+    await settle();
+    const [firstAttempt, secondAttempt] = [first, second].map(
+      (fake) => (fake.api.saveTestResult.mock.calls[0] as unknown as [{ attemptId: string }])[0].attemptId,
+    );
+    expect(secondAttempt).toBe(firstAttempt);
+  });
+
   it('ignores taps on options while a finish runs, but still goes back', async () => {
     let release: (value: string) => void = () => {};
     host.on(ENGINE, 'calculate', () => new Promise<string>((resolve) => (release = resolve)));
@@ -430,6 +485,37 @@ describe('the NEO long form', () => {
     expect(resultProps(navigator).result.resultTitle).toBe('نتیجه تست نئو');
     expect(store.has(`test_draft_7_${neoItem.slug}`)).toBe(false);
     expect(decodeJson(store.get(`test_result_${sent[0]}`)!)).toMatchObject({ synced: true, queued_for_account: true });
+  });
+
+  it("keeps the attempt in the draft when the last answer's write lands after the finish began", async () => {
+    const fake = fakeApi({
+      definition: neoDefinition(),
+      neo: async () => {
+        throw new ApiException('برای محاسبه این آزمون به اینترنت وصل شو؛ پاسخهایت روی گوشی میمانند.', 503);
+      },
+    });
+    await open(fake.asApi, neoItem);
+    await answerAll('گاهی', 2);
+    // The last answer's write is slow; the finish writes the kept attempt id meanwhile.
+    let slow = true;
+    host.on('korvelane_app/security', 'write', async (args) => {
+      const { key, value } = args as Record<string, string>;
+      if (key.startsWith('test_draft_') && slow) {
+        slow = false;
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+      store.set(key, value);
+      return null;
+    });
+    fireEvent.click(option('همیشه'));
+    fireEvent.click(button('مشاهده نتیجه'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(draftOf(`test_draft_7_${neoItem.slug}`)).toMatchObject({
+      answers: [2, 3],
+      pending_attempt_id: expect.stringMatching(/^psychotests-neopir-\d{13}$/),
+    });
   });
 
   it('makes a new attempt once an answer changes', async () => {

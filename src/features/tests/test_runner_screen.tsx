@@ -15,6 +15,7 @@ import { failureText, LoadingSection, RETRY_LABEL } from '../../core/ui/section_
 import { useSnackBar } from '../../core/ui/snack_bar';
 import type { TestCatalogItem } from './test_catalog';
 import {
+  DraftWrites,
   NEO_DEFINITION_CODE,
   progressPercent,
   restoreTestDraft,
@@ -68,6 +69,7 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
   // Each runner page has its own store and scorer, made with the page.
   const [store] = useState(() => new SecureStore());
   const [engine] = useState(() => new NativeTestEngineBridge());
+  const [draftWrites] = useState(() => new DraftWrites());
 
   const [load, setLoad] = useState<_Load>({ kind: 'loading' });
   const [answers, setAnswers] = useState<readonly (number | null)[]>([]);
@@ -127,9 +129,10 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
     next[index] = number;
     answersRef.current = next;
     setAnswers(next);
-    if (definition.code === NEO_DEFINITION_CODE) pendingAttemptId.current = null;
-    // Not queued behind earlier writes, and a failure keeps the previous draft: both are acceptable losses.
-    writeTestDraft(store, draftKey(), next, definition).catch(() => undefined);
+    // New answers make a new attempt.
+    pendingAttemptId.current = null;
+    // A failure keeps the previous draft; the writes land in the order of the answers.
+    writeTestDraft(draftWrites, store, draftKey(), next, definition).catch(() => undefined);
   };
 
   const askIdentity = (): Promise<TestIdentity | null> =>
@@ -181,7 +184,7 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
     let result: NativeTestResult;
     try {
       // Stored first, so a retry after the app was closed sends the same attempt.
-      await writeTestDraft(store, key, chosen, definition, attemptId);
+      await writeTestDraft(draftWrites, store, key, chosen, definition, attemptId);
       reply = await api.calculateNeoPir({
         age: identity.age,
         answers: chosen,
@@ -196,7 +199,7 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
       void snackBar.show(failureText(error, NEO_FAILED_TEXT));
       return;
     }
-    await keepNeoTestResult(store, attemptId, reply, key);
+    await keepNeoTestResult(store, draftWrites, attemptId, reply, key);
     if (shown.current) showResult(result, true, true);
   };
 
@@ -213,7 +216,11 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
     }
     // From here on the work runs to its end even when the user has left the page.
     const now = Date.now();
-    const attemptId = testAttemptId(item.slug, now);
+    // A retry of the same answers keeps its attempt, also after the app was closed, so a save whose
+    // reply was lost is not stored again under a second id.
+    const attemptId = pendingAttemptId.current ?? testAttemptId(item.slug, now);
+    pendingAttemptId.current = attemptId;
+    await writeTestDraft(draftWrites, store, draftKey(), chosen, definition, attemptId).catch(() => undefined);
     const payload = testResultPayload({ attemptId, item, result, answers: chosen, identity, nowMs: now });
     let kept: { synced: boolean; queuedForAccount: boolean };
     try {
@@ -233,9 +240,9 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
       return;
     }
     try {
-      await store.delete(draftKey());
+      await draftWrites.delete(store, draftKey());
     } catch {
-      // The result is kept; a leftover draft only offers the same answers again.
+      // The result is kept; a leftover draft offers the same answers again, under the same attempt.
     }
     if (shown.current) showResult(result, kept.synced, kept.queuedForAccount);
   };
