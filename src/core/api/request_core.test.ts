@@ -444,6 +444,10 @@ describe('server texts', () => {
     { why: 'only white space', text: ' \u00a0\n', shown: GENERIC },
     { why: 'surrounding spaces and no-break spaces', text: '\u00a0 خطا رخ داد \n', shown: 'خطا رخ داد' },
     { why: 'a zero-width non-joiner at the edge, which is not white space', text: '\u200cمی‌شود', shown: '\u200cمی‌شود' },
+    { why: 'only invisible characters', text: '\ufeff\u200b\u180e\u2060\u200c', shown: GENERIC },
+    { why: 'only bidirectional controls', text: ' \u202e\u200f\u2066 ', shown: GENERIC },
+    { why: 'a lone override inside a sentence', text: 'کد \u202eabc\u202c نادرست است', shown: 'کد abc نادرست است' },
+    { why: 'marks and isolates around a text', text: '\u200fخطا\u2067 x\u2069\u061c', shown: 'خطا x' },
   ])('$why', ({ text, shown }) => {
     expect(safeMessage(text)).toBe(shown);
   });
