@@ -82,7 +82,7 @@ describe('experienceIdempotencyKey', () => {
 // Each write with the path it posts to and its body exactly as sent.
 const WRITES: {
   name: string;
-  call: (key?: string) => Promise<JsonObject>;
+  call: (key: string) => Promise<JsonObject>;
   path: string;
   body: string;
 }[] = [
@@ -154,14 +154,13 @@ describe.each(WRITES)('$name', ({ call, path, body }) => {
     }
   });
 
-  it('makes a new key for each call that brings none', async () => {
-    transport.replyJson({}).replyJson({});
-    await call();
-    await call();
-    const [first, second] = transport.requests.map((request) => request.header('Idempotency-Key'));
-    expect(first).toMatch(UUID_V4);
-    expect(second).toMatch(UUID_V4);
-    expect(first).not.toBe(second);
+  // A key made inside the call would turn every retry of one action into a new purchase.
+  it.each([
+    ['an empty key', ''],
+    ['no key at all', undefined as unknown as string],
+  ])('refuses %s before anything is sent', async (_why, key) => {
+    await expect(call(key)).rejects.toThrow(TypeError);
+    expect(transport.requests).toHaveLength(0);
   });
 });
 

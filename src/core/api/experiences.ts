@@ -44,12 +44,12 @@ export function experienceIdempotencyKey(
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-// A screen keeps the key of one user action and passes it again when that action is retried; a call
-// without one is a new action.
-function keyFor(idempotencyKey: string | null | undefined): string {
-  return idempotencyKey === undefined || idempotencyKey === null || idempotencyKey === ''
-    ? experienceIdempotencyKey()
-    : idempotencyKey;
+// A screen keeps the key of one user action and passes it again when that action is retried. A write
+// never makes one itself: a forgotten key would turn each retry into a new purchase.
+function keyFor(idempotencyKey: string): string {
+  if (typeof idempotencyKey !== 'string' || idempotencyKey === '')
+    throw new TypeError('an idempotency key is required');
+  return idempotencyKey;
 }
 
 // Through BigInt so that a large id never turns into exponent notation inside a path.
@@ -57,10 +57,10 @@ function decimal(id: number): string {
   return BigInt(Math.trunc(id)).toString();
 }
 
-function postKeyed(ctx: ApiContext, path: string, body: JsonObject, key: string, expectedUserId?: number) {
+async function postKeyed(ctx: ApiContext, path: string, body: JsonObject, key: string, expectedUserId?: number) {
   return ctx.requestObject(`${ctx.root}${path}`, {
     method: 'POST',
-    headers: [[IDEMPOTENCY_HEADER, key]],
+    headers: [[IDEMPOTENCY_HEADER, keyFor(key)]],
     jsonBody: body,
     ...(expectedUserId === undefined ? {} : { expectedUserId }),
   });
@@ -101,7 +101,7 @@ export async function experienceDirectPurchase(
   quote: ExperienceQuote,
   topic: string,
   mode: string,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const key = keyFor(idempotencyKey);
   const userId = await writerUserId(ctx, PURCHASE_OFFLINE_TEXT, PURCHASE_LOGIN_TEXT);
@@ -121,19 +121,15 @@ export async function experiencePurchase(ctx: ApiContext, orderId: number): Prom
   return ExperiencePaymentResult.fromJson(reply);
 }
 
-export function retryExperiencePayment(
-  ctx: ApiContext,
-  orderId: number,
-  idempotencyKey?: string | null,
-): Promise<JsonObject> {
-  return postKeyed(ctx, `/me/experiences/orders/${decimal(orderId)}/pay`, {}, keyFor(idempotencyKey));
+export function retryExperiencePayment(ctx: ApiContext, orderId: number, idempotencyKey: string): Promise<JsonObject> {
+  return postKeyed(ctx, `/me/experiences/orders/${decimal(orderId)}/pay`, {}, idempotencyKey);
 }
 
 /** Sends a copy of `body` with its keys in the caller's order. */
 export async function submitExperienceRequest(
   ctx: ApiContext,
   body: JsonObject,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const key = keyFor(idempotencyKey);
   const copy = jsonObject(jsonEntries(body));
@@ -164,18 +160,18 @@ export function replyExperienceRequest(
   ctx: ApiContext,
   requestId: number,
   message: string,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const body = jsonObject([['message', trimText(message)]]);
-  return postKeyed(ctx, `/me/experiences/requests/${decimal(requestId)}/messages`, body, keyFor(idempotencyKey));
+  return postKeyed(ctx, `/me/experiences/requests/${decimal(requestId)}/messages`, body, idempotencyKey);
 }
 
 export function closeExperienceRequest(
   ctx: ApiContext,
   requestId: number,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
-  return postKeyed(ctx, `/me/experiences/requests/${decimal(requestId)}/close`, {}, keyFor(idempotencyKey));
+  return postKeyed(ctx, `/me/experiences/requests/${decimal(requestId)}/close`, {}, idempotencyKey);
 }
 
 /** `version` is the offer's terms version, so the site can refuse a payment for terms that changed. */
@@ -183,13 +179,13 @@ export function purchaseExperienceOffer(
   ctx: ApiContext,
   offerId: number,
   version: string,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const body = jsonObject([
     ['consent', true],
     ['version', version],
   ]);
-  return postKeyed(ctx, `/me/experiences/offers/${decimal(offerId)}/pay`, body, keyFor(idempotencyKey));
+  return postKeyed(ctx, `/me/experiences/offers/${decimal(offerId)}/pay`, body, idempotencyKey);
 }
 
 export async function experiencePackagesPage(ctx: ApiContext, page: number): Promise<ExperienceRecordsPage> {
@@ -210,13 +206,13 @@ export function rescheduleExperienceSession(
   bookingId: number,
   operation: BookingOperation,
   reason: string,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const body = jsonObject([
     ['reason', trimText(reason)],
     ['operation', operation],
   ]);
-  return postKeyed(ctx, `/me/experiences/bookings/${decimal(bookingId)}/requests`, body, keyFor(idempotencyKey));
+  return postKeyed(ctx, `/me/experiences/bookings/${decimal(bookingId)}/requests`, body, idempotencyKey);
 }
 
 function firstPageAtLeast(page: number): number {

@@ -199,7 +199,7 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
     const text = messageNow.current.trim();
     if (Array.from(text).length < 3 || busyNow.current) return;
     setBusy(true);
-    if (text !== messageText.current) {
+    if (text !== messageText.current || messageKey.current === null) {
       messageText.current = text;
       messageKey.current = api.experienceIdempotencyKey();
     }

@@ -205,7 +205,7 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
     const text = messageNow.current.trim();
     if (Array.from(text).length < 3 || busyNow.current) return;
     setBusy(true);
-    if (text !== messageText.current) {
+    if (text !== messageText.current || messageKey.current === null) {
       messageText.current = text;
       messageKey.current = api.experienceIdempotencyKey();
     }
