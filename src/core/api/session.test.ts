@@ -206,7 +206,8 @@ describe('bootstrap', () => {
 describe('restoreSession', () => {
   it.each<{ why: string; media?: string; kept: boolean }>([
     { why: 'the same saved user id', media: '7', kept: true },
-    { why: 'no saved user id', kept: true },
+    // A logout deletes the user id first; a credential left without it is one the logout meant to delete.
+    { why: 'no saved user id', kept: false },
     { why: 'another saved user id', media: '8', kept: false },
     { why: 'a saved user id that is no number', media: 'seven', kept: false },
   ])('keeps the credential of user 7 with $why: $kept', async ({ media, kept }) => {
