@@ -14,6 +14,7 @@ import {
   experienceDirectPurchase,
   experienceDirectQuote,
   experienceIdempotencyKey,
+  experiencePackage,
   experiencePackages,
   experiencePackagesPage,
   experiencePurchase,
@@ -334,6 +335,16 @@ describe('reads of one record', () => {
     transport.replyJson({ order_id: '42', status: 'paid', package_id: 12, allowed_actions: [] });
     const result = await experiencePurchase(ctx, 42);
     expect(result).toMatchObject({ orderId: 42, confirmed: true, packageId: 12 });
+  });
+
+  // 2^53 + 1 arrives here as 2^53, its neighbour: asking for it could fetch or pay another order.
+  it.each([
+    ['experiencePurchase', () => experiencePurchase(ctx, 2 ** 53)],
+    ['retryExperiencePayment', () => retryExperiencePayment(ctx, 2 ** 53, KEY)],
+    ['experiencePackage', () => experiencePackage(ctx, -(2 ** 53))],
+  ])('%s refuses an id a number cannot hold exactly, before anything is sent', async (_name, call) => {
+    expect(await failure(call())).toBeInstanceOf(RangeError);
+    expect(transport.requests).toHaveLength(0);
   });
 
   it('passes a site refusal on unchanged', async () => {

@@ -52,9 +52,12 @@ function keyFor(idempotencyKey: string): string {
   return idempotencyKey;
 }
 
-// Through BigInt so that a large id never turns into exponent notation inside a path.
+// Beyond 2^53 a number may already stand for a neighbouring id, and asking for it could fetch or pay
+// another order; such an id is refused before anything is sent.
 function decimal(id: number): string {
-  return BigInt(Math.trunc(id)).toString();
+  const whole = Math.trunc(id);
+  if (!Number.isSafeInteger(whole)) throw new RangeError(`${id} is not an exact id`);
+  return String(whole);
 }
 
 async function postKeyed(ctx: ApiContext, path: string, body: JsonObject, key: string, expectedUserId?: number) {
@@ -121,7 +124,11 @@ export async function experiencePurchase(ctx: ApiContext, orderId: number): Prom
   return ExperiencePaymentResult.fromJson(reply);
 }
 
-export function retryExperiencePayment(ctx: ApiContext, orderId: number, idempotencyKey: string): Promise<JsonObject> {
+export async function retryExperiencePayment(
+  ctx: ApiContext,
+  orderId: number,
+  idempotencyKey: string,
+): Promise<JsonObject> {
   return postKeyed(ctx, `/me/experiences/orders/${decimal(orderId)}/pay`, {}, idempotencyKey);
 }
 
@@ -147,16 +154,16 @@ export async function experienceRequestsPage(
   return ExperienceRecordsPage.fromResponse(await ctx.jsonRequest(`${ctx.root}/me/experiences/requests?${query}`));
 }
 
-export function experienceRequests(ctx: ApiContext, service = ''): Promise<JsonObject[]> {
+export async function experienceRequests(ctx: ApiContext, service = ''): Promise<JsonObject[]> {
   return allPages((page) => experienceRequestsPage(ctx, page, service), REQUESTS_PAGING_TEXT, REQUESTS_PAGE_COUNT_TEXT);
 }
 
-export function experienceRequest(ctx: ApiContext, requestId: number): Promise<JsonObject> {
+export async function experienceRequest(ctx: ApiContext, requestId: number): Promise<JsonObject> {
   return ctx.requestObject(`${ctx.root}/me/experiences/requests/${decimal(requestId)}`);
 }
 
 /** The site decides whether a message of blanks is allowed; the client only trims it. */
-export function replyExperienceRequest(
+export async function replyExperienceRequest(
   ctx: ApiContext,
   requestId: number,
   message: string,
@@ -166,7 +173,7 @@ export function replyExperienceRequest(
   return postKeyed(ctx, `/me/experiences/requests/${decimal(requestId)}/messages`, body, idempotencyKey);
 }
 
-export function closeExperienceRequest(
+export async function closeExperienceRequest(
   ctx: ApiContext,
   requestId: number,
   idempotencyKey: string,
@@ -175,7 +182,7 @@ export function closeExperienceRequest(
 }
 
 /** `version` is the offer's terms version, so the site can refuse a payment for terms that changed. */
-export function purchaseExperienceOffer(
+export async function purchaseExperienceOffer(
   ctx: ApiContext,
   offerId: number,
   version: string,
@@ -193,15 +200,15 @@ export async function experiencePackagesPage(ctx: ApiContext, page: number): Pro
   return ExperienceRecordsPage.fromResponse(await ctx.jsonRequest(`${ctx.root}/me/experiences/packages?${query}`));
 }
 
-export function experiencePackages(ctx: ApiContext): Promise<JsonObject[]> {
+export async function experiencePackages(ctx: ApiContext): Promise<JsonObject[]> {
   return allPages((page) => experiencePackagesPage(ctx, page), PACKAGES_PAGING_TEXT, PACKAGES_PAGE_COUNT_TEXT);
 }
 
-export function experiencePackage(ctx: ApiContext, packageId: number): Promise<JsonObject> {
+export async function experiencePackage(ctx: ApiContext, packageId: number): Promise<JsonObject> {
   return ctx.requestObject(`${ctx.root}/me/experiences/packages/${decimal(packageId)}`);
 }
 
-export function rescheduleExperienceSession(
+export async function rescheduleExperienceSession(
   ctx: ApiContext,
   bookingId: number,
   operation: BookingOperation,
