@@ -313,6 +313,21 @@ describe('the hand-over of cookies and tokens', () => {
     expect(store.has(COOKIE_JAR_KEY)).toBe(false);
   });
 
+  // The saved jar may lag the one in memory (a write the store refused, a registration's removals); every
+  // accepted reply brings it up to date, whether or not the reply changed anything.
+  it.each<{ why: string; headers: [string, string][] }>([
+    { why: 'no cookies at all', headers: [] },
+    { why: 'only a cookie it never keeps', headers: [['Set-Cookie', 'tracker=1']] },
+  ])('saves the jar after an accepted reply with $why', async ({ headers }) => {
+    ctx.cookies.set(LOGIN_COOKIE, parseSetCookie(`${LOGIN_COOKIE}=held`));
+    transport.reply({ headers, body: '{}' }).reply({ headers, body: '{}' });
+    await ctx.jsonRequest(`${ROOT}/x`);
+    expect(JSON.parse(store.get(COOKIE_JAR_KEY)!)).toEqual([`${LOGIN_COOKIE}=held`]);
+    store.clear();
+    await ctx.jsonRequest(`${ROOT}/x`);
+    expect(JSON.parse(store.get(COOKIE_JAR_KEY)!)).toEqual([`${LOGIN_COOKIE}=held`]);
+  });
+
   it('refuses a reply whose session cookie cannot be read and keeps none of it', async () => {
     transport.reply({
       headers: [
