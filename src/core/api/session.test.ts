@@ -288,6 +288,15 @@ describe('the device path', () => {
     expect(ctx.deviceCredential).toBeNull();
     expect(store.has(DEVICE_CREDENTIAL_KEY)).toBe(false);
   });
+
+  it('passes the 404 of a site without the device endpoint on when the cookie login is another user', async () => {
+    ctx.deviceCredential = credential(7);
+    holdLoginCookie();
+    transport.replyJson({ message: 'not here' }, { status: 404 });
+    loggedIn(9);
+    expect((await failure(bootstrap(ctx, { refresh: true }))).statusCode).toBe(404);
+    expect(ctx.session.value).toBeNull();
+  });
 });
 
 // Each change of login state moves the generation on, so a reply to a request that started before it
