@@ -128,7 +128,12 @@ describe('a direct purchase', () => {
     const catalog = await api.experienceCatalog();
     const plan = catalog.plan('single')!;
     const quote = await api.experienceDirectQuote(plan.code, catalog.topics[1].value, 'phone', '');
-    const reply = await api.experienceDirectPurchase(quote, catalog.topics[1].value, 'phone');
+    const reply = await api.experienceDirectPurchase(
+      quote,
+      catalog.topics[1].value,
+      'phone',
+      api.experienceIdempotencyKey(),
+    );
     const orderId = Number(reply['orderId']);
     expect((await api.experiencePurchase(orderId)).allowedActions.has('retry_payment')).toBe(true);
 
@@ -169,7 +174,8 @@ describe('the writes of threads, offers, orders and bookings', () => {
     },
     {
       name: 'closing a request',
-      prepare: async () => Number((await api.submitExperienceRequest(retreatInterest('کرمان')))['id']),
+      prepare: async () =>
+        Number((await api.submitExperienceRequest(retreatInterest('کرمان'), api.experienceIdempotencyKey()))['id']),
       act: (id, key) => api.closeExperienceRequest(id, key),
       path: /\/requests\/\d+\/close$/,
     },
@@ -220,7 +226,11 @@ describe('the writes of threads, offers, orders and bookings', () => {
     logIn(8);
     const catalog = await api.experienceCatalog();
     const quote = await api.experienceDirectQuote('single', catalog.topics[0].value, 'video', '');
-    const orderId = Number((await api.experienceDirectPurchase(quote, catalog.topics[0].value, 'video'))['orderId']);
+    const orderId = Number(
+      (await api.experienceDirectPurchase(quote, catalog.topics[0].value, 'video', api.experienceIdempotencyKey()))[
+        'orderId'
+      ],
+    );
     const key = api.experienceIdempotencyKey();
     const first = await api.retryExperiencePayment(orderId, key);
     expect(await api.retryExperiencePayment(orderId, key)).toEqual(first);
@@ -265,8 +275,9 @@ describe('requests', () => {
     expect(await api.submitExperienceRequest(retreatInterest('رشت'), key)).toEqual(first);
     expect(records.size).toBe(size + 1);
 
-    // Calls that bring no key are new actions, each with a key of its own.
-    for (let i = 0; i < 21; i++) await api.submitExperienceRequest(retreatInterest(`شهر ${i + 1}`));
+    // Each new action brings a key of its own.
+    for (let i = 0; i < 21; i++)
+      await api.submitExperienceRequest(retreatInterest(`شهر ${i + 1}`), api.experienceIdempotencyKey());
     const keys = keysSentTo(/\/me\/experiences\/requests$/);
     expect(keys.slice(0, 2)).toEqual([key, key]);
     for (const made of keys.slice(2)) expect(made).toMatch(UUID_V4);
@@ -285,6 +296,8 @@ describe('requests', () => {
     logIn(7);
     const body = retreatInterest('تبریز');
     body['requestTermsVersion'] = '1403-01';
-    expect(await failure(api.submitExperienceRequest(body))).toMatchObject({ statusCode: 409 });
+    expect(await failure(api.submitExperienceRequest(body, api.experienceIdempotencyKey()))).toMatchObject({
+      statusCode: 409,
+    });
   });
 });

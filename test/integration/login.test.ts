@@ -9,7 +9,12 @@ import { DEVICE_CREDENTIAL_KEY } from '../../src/core/api/device_credential';
 import { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { FixedClock } from '../../src/core/base/clock';
 import { SecureStore } from '../../src/core/platform/secure_store';
-import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import {
+  type FakePlatformHost,
+  installFakePlatform,
+  platformError,
+  withMemorySecureStore,
+} from '../support/fake_platform';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const AJAX = '/wp-admin/admin-ajax.php';
@@ -18,6 +23,7 @@ const FIRST = { phone: '09121234567', password: 'first-pass-1' };
 const SECOND = { phone: '09351234567', password: 'second-pass-2' };
 
 let site: TestSite;
+let host: FakePlatformHost;
 let store: Map<string, string>;
 let api: KorvelaneApi;
 
@@ -25,17 +31,22 @@ beforeEach(async () => {
   site = await startTestSite({
     settings: { otpCode: CODE, firstUserPassword: FIRST.password, secondUserPassword: SECOND.password },
   });
-  store = withMemorySecureStore(installFakePlatform());
-  api = new KorvelaneApi({
+  host = installFakePlatform();
+  store = withMemorySecureStore(host);
+  api = startApi();
+});
+afterEach(async () => {
+  await site.close();
+});
+
+function startApi(): KorvelaneApi {
+  return new KorvelaneApi({
     transport: site.transport,
     siteHost: site.host,
     clock: new FixedClock(Date.now()),
     secureStore: new SecureStore(),
   });
-});
-afterEach(async () => {
-  await site.close();
-});
+}
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
   const error = await promise.then(
@@ -170,5 +181,34 @@ describe('logout', () => {
     for (const key of [COOKIE_JAR_KEY, DEVICE_CREDENTIAL_KEY, MEDIA_USER_ID_KEY, OFFLINE_SESSION_KEY]) {
       expect(store.has(key)).toBe(false);
     }
+  });
+
+  // The credential's delete was refused once while offline; the next online start used to take the
+  // device path with it and sign the user in again.
+  it('stays signed out after a restart when the store refused to delete the credential', async () => {
+    await api.passwordLogin(FIRST.phone, FIRST.password);
+    await api.ensureDeviceCredentialBestEffort();
+    expect(api.hasDeviceCredential).toBe(true);
+    site.script({ method: 'POST', path: LOGOUT_PATH }, { drop: true });
+    site.script({ method: 'DELETE', path: /^\/wp-json\/yuvo\/v1\/me\/devices\// }, { drop: true });
+    let refused = false;
+    host.on('korvelane_app/security', 'delete', (args) => {
+      const key = (args as Record<string, string>)['key'];
+      if (key === DEVICE_CREDENTIAL_KEY && !refused) {
+        refused = true;
+        throw platformError('io', 'store busy');
+      }
+      store.delete(key);
+      return null;
+    });
+
+    await expect(api.logout()).rejects.toMatchObject({ code: 'io' });
+    expect(store.has(DEVICE_CREDENTIAL_KEY)).toBe(true);
+
+    const restarted = startApi();
+    await restarted.restoreSession();
+    expect(restarted.hasDeviceCredential).toBe(false);
+    expect(store.has(DEVICE_CREDENTIAL_KEY)).toBe(false);
+    expect(await restarted.bootstrap()).toMatchObject({ loggedIn: false });
   });
 });

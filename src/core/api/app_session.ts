@@ -8,6 +8,7 @@ import {
   type JsonValue,
   jsonObject,
   numberValue,
+  safeWhole,
   textOfValue,
 } from '../net/json';
 
@@ -106,20 +107,20 @@ function optionalObject(object: JsonObject, key: string): JsonObject {
 /** A user id: the integer part of a number, else its text read as a decimal integer, else null. */
 export function readUserId(value: JsonValue | undefined): number | null {
   if (value === undefined || value === null) return null;
-  if (isJsonNumber(value)) {
-    const n = Math.trunc(numberValue(value));
-    return Number.isFinite(n) ? n : null;
-  }
+  if (isJsonNumber(value)) return safeWhole(value);
   return parseDecimalInteger(textOfValue(value));
 }
 
-/** A decimal integer with an optional sign and white space around it, in the 64-bit range. */
+/**
+ * A decimal integer with an optional sign and white space around it, in the 64-bit range; one that a
+ * number cannot hold exactly reads as none, never as a neighbouring user.
+ */
 export function parseDecimalInteger(text: string): number | null {
   const match = /^\s*([+-]?\d+)\s*$/.exec(text);
   if (!match) return null;
   const value = BigInt(match[1]);
   if (value > 9223372036854775807n || value < -9223372036854775808n) return null;
-  return Number(value);
+  return Number.isSafeInteger(Number(value)) ? Number(value) : null;
 }
 
 const pad = (n: number | bigint, width = 2) => String(n).padStart(width, '0');

@@ -277,12 +277,14 @@ describe('dropping all authentication', () => {
     expectClearedInMemory();
     expect(ctx.authGeneration).toBe(generation + 1);
     expect([...store.keys()]).toEqual([]);
-    expect(order).toEqual(['tests cleared, credential still held: true', 'offline-ready cleared']);
+    // No request may ride on the credential while its key is being deleted.
+    expect(order).toEqual(['tests cleared, credential still held: false', 'offline-ready cleared']);
+    // The user id before the credential: a start honours a credential only beside its user's id.
     expect(host.callsOf('korvelane_app/security', 'delete').map((c) => (c.args as { key: string }).key)).toEqual([
-      DEVICE_CREDENTIAL_KEY,
-      COOKIE_JAR_KEY,
       MEDIA_USER_ID_KEY,
       OFFLINE_SESSION_KEY,
+      DEVICE_CREDENTIAL_KEY,
+      COOKIE_JAR_KEY,
     ]);
   });
 
@@ -301,8 +303,14 @@ describe('dropping all authentication', () => {
     // Regression: the saved jar outlived a logout and logged the user back in at the next start.
     loggedInEverywhere();
     const broken = platformError('io');
-    host.once('korvelane_app/security', 'delete', { error: broken });
+    host.on('korvelane_app/security', 'delete', (args) => {
+      const key = (args as { key: string }).key;
+      if (key === DEVICE_CREDENTIAL_KEY) throw broken;
+      store.delete(key);
+      return null;
+    });
     await expect(invalidateAuthentication(ctx)).rejects.toBe(broken);
+    expect(store.has(DEVICE_CREDENTIAL_KEY)).toBe(true);
     expect(store.has(COOKIE_JAR_KEY)).toBe(false);
     expect(store.has(MEDIA_USER_ID_KEY) || store.has(OFFLINE_SESSION_KEY)).toBe(false);
   });

@@ -174,6 +174,7 @@ export async function clearOfflineIdentity(ctx: ApiContext): Promise<void> {
 export async function invalidateAuthentication(ctx: ApiContext): Promise<void> {
   ctx.authGeneration += 1;
   ctx.session.value = null;
+  ctx.deviceCredential = null;
   clearTransientCartState(ctx);
   ctx.cookies.clear();
   const failures: unknown[] = [];
@@ -185,11 +186,13 @@ export async function invalidateAuthentication(ctx: ApiContext): Promise<void> {
     }
   };
   await attempt(() => ctx.hooks.clearLiveOnlyTestDefinitionCaches());
+  // The user id goes before the credential: a start honours a stored credential only beside its
+  // user's id, so a credential whose delete the store refused cannot sign the user in again.
+  await attempt(() => clearOfflineIdentity(ctx));
   await attempt(() => clearDeviceCredential(ctx));
   // Even when the credential's key could not be deleted, the saved login cookies must go, or the
   // next start would log the user back in.
   await attempt(() => persistCookies(ctx));
-  await attempt(() => clearOfflineIdentity(ctx));
   ctx.hooks.offlineReadyState.sessionCleared();
   if (failures.length > 0) throw failures[failures.length - 1];
 }

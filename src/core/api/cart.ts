@@ -7,6 +7,7 @@ import {
   type JsonValue,
   numberValue,
   parseIntText,
+  safeWhole,
   textOfValue,
   wholeNumber,
 } from '../net/json';
@@ -33,16 +34,16 @@ function cartRows(cart: JsonObject): JsonObject[] {
 
 /** Equality of a row id as JSON holds it: 7 and 7.0 match 7, the text "7" does not. */
 function isSameJsonId(value: JsonValue | undefined, productId: number): boolean {
-  return value !== undefined && isJsonNumber(value) && numberValue(value) === productId;
+  if (value === undefined || !isJsonNumber(value)) return false;
+  const number = numberValue(value);
+  // Beyond 2^53 the number may stand for a neighbouring id.
+  return Number.isSafeInteger(number) && number === productId;
 }
 
 /** A row id as an integer: a number loses its fraction, anything else is read as integer text. */
 function rowProductId(value: JsonValue | undefined): number | null {
   if (value === undefined || value === null) return null;
-  if (isJsonNumber(value)) {
-    const number = numberValue(value);
-    return Number.isFinite(number) ? Math.trunc(number) : null;
-  }
+  if (isJsonNumber(value)) return safeWhole(value);
   return parseIntText(textOfValue(value));
 }
 

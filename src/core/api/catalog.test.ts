@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, platformError, withMemorySecureStore } from '../../../test/support/fake_platform';
+import {
+  type FakePlatformHost,
+  installFakePlatform,
+  platformError,
+  withMemorySecureStore,
+} from '../../../test/support/fake_platform';
 import { FakeTransport } from '../../../test/support/fake_transport';
 import { FixedClock } from '../base/clock';
-import { decodeJson, JsonShapeError, type JsonValue } from '../net/json';
+import { decodeJson, encodeJson, JsonShapeError, type JsonValue } from '../net/json';
 import { SecureStore } from '../platform/secure_store';
 import { ApiContext } from './api_context';
 import { ApiException } from './api_exception';
@@ -22,12 +27,13 @@ const HOST = 'site.example';
 const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);
 
 let transport: FakeTransport;
+let host: FakePlatformHost;
 let store: Map<string, string>;
 let ctx: ApiContext;
 
 beforeEach(() => {
   transport = new FakeTransport();
-  const host = installFakePlatform();
+  host = installFakePlatform();
   store = withMemorySecureStore(host);
   ctx = new ApiContext({ transport, siteHost: HOST, clock: new FixedClock(NOW), secureStore: new SecureStore() });
 });
@@ -174,4 +180,60 @@ describe('identity and store failures', () => {
     expect(ctx.session.value).toBeNull();
     expect(transport.requests).toEqual([]);
   });
+});
+
+// A store step that waits until the test lets it go, so the user can change while it runs.
+function pauseStore(method: 'read' | 'write'): Promise<() => void> {
+  return new Promise((paused) => {
+    host.on('korvelane_app/security', method, (args) => {
+      const { key, value } = args as Record<string, string>;
+      return new Promise((resume) =>
+        paused(() => {
+          if (method === 'write') store.set(key, value);
+          resume(method === 'read' ? (store.get(key) ?? null) : null);
+        }),
+      );
+    });
+  });
+}
+
+// The user changes while the stored copy is read or written: what belongs to the old user is neither
+// shown to the new one nor taken as theirs.
+describe('the identity checks around the stored copies', () => {
+  const calls = [
+    {
+      call: 'products',
+      run: () => products(ctx, ProductType.course),
+      key: 'catalog_cache_v2_7_course',
+      stored: () => encodeJson({ cached_at: '2025-01-01T00:00:00.000Z', items: [{ id: 5, title: 'دوره' }] }),
+      live: () => [{ id: 5, title: 'دوره' }],
+    },
+    {
+      call: 'product',
+      run: () => product(ctx, 7),
+      key: 'product_detail_v3_7_7',
+      stored: () => encodeJson(detailJson()),
+      live: () => detailJson() as object,
+    },
+  ];
+  const steps = [
+    { step: 'the write after a live answer', method: 'write' as const, offline: false, site: 'answers' },
+    { step: 'the read of an offline session', method: 'read' as const, offline: true, site: 'unused' },
+    { step: 'the read after the site failed', method: 'read' as const, offline: false, site: 'fails' },
+  ];
+  it.each(calls.flatMap((call) => steps.map((step) => ({ ...call, ...step }))))(
+    '$call fails with 409 for a user change during $step',
+    async ({ run, key, stored, live, method, offline, site }) => {
+      ctx.session.value = new AppSession({ loggedIn: true, userId: 7, offline });
+      if (method === 'read') store.set(key, stored());
+      if (site === 'answers') transport.reply({ body: live() });
+      if (site === 'fails') transport.reply({ status: 503, body: '{}' });
+      const resume = pauseStore(method);
+      const call = apiFailure(run());
+      const release = await resume;
+      ctx.session.value = new AppSession({ loggedIn: true, userId: 9 });
+      release();
+      expect(await call).toEqual({ message: 'نشست کاربر تغییر کرده است.', statusCode: 409 });
+    },
+  );
 });

@@ -7,6 +7,7 @@ import {
   type JsonValue,
   jsonObject,
   numberValue,
+  safeWhole,
 } from '../net/json';
 
 export const DEVICE_CREDENTIAL_KEY = 'app_device_credential_v1';
@@ -63,7 +64,8 @@ export class DeviceCredential {
       if (!isJsonNumber(version) || numberValue(version) !== 1) return null;
       const userId = json['user_id'];
       if (userId !== undefined && userId !== null && !isJsonNumber(userId)) return null;
-      const id = userId === undefined || userId === null ? 0 : Math.trunc(numberValue(userId));
+      // A user id no number holds exactly counts as none, which the user rule refuses.
+      const id = userId === undefined || userId === null ? 0 : (safeWhole(userId) ?? 0);
       return DeviceCredential.fromResponse(json, id, nowMs);
     } catch {
       return null;

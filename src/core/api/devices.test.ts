@@ -99,6 +99,20 @@ describe('ensureDeviceCredentialBestEffort', () => {
         ctx.session.value = new AppSession({ loggedIn: true, userId: 7, offline: true, restNonce: 'rn' });
       },
     },
+    // Registration proves the user by the cookie login; without a live login cookie the site would refuse it.
+    {
+      why: 'without a login cookie',
+      login: () => {
+        ctx.session.value = new AppSession({ loggedIn: true, userId: 7, restNonce: 'rn' });
+      },
+    },
+    {
+      why: 'with only an expired login cookie',
+      login: () => {
+        cookieLogin();
+        ctx.cookies.set(LOGIN, parseSetCookie(`${LOGIN}=u7; Expires=${new Date(NOW - DAY).toUTCString()}`));
+      },
+    },
   ])('registers nothing $why', async ({ login }) => {
     login();
     await ensureDeviceCredentialBestEffort(ctx);

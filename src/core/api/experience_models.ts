@@ -1,4 +1,5 @@
 import {
+  exactWhole,
   isJsonNumber,
   isJsonObject,
   type JsonObject,
@@ -6,10 +7,13 @@ import {
   type JsonValue,
   jsonEntries,
   numberValue,
+  parseInt64Text,
   parseIntText,
+  safeWhole,
   textOfValue,
   trimText,
 } from '../net/json';
+import { tomanText } from '../ui/digits';
 
 // The coaching services send keys in two spellings, numbers and flags as texts, and texts that
 // are only trimmed here: these readers never fail except on a list that is not a list.
@@ -18,13 +22,22 @@ function _experienceText(value: JsonValue | undefined): string {
   return trimText(textOfValue(value));
 }
 
+// A number field never holds a neighbouring integer: what a number cannot hold exactly reads as 0.
 function _experienceInt(value: JsonValue | undefined): number {
-  if (value !== undefined && value !== null && isJsonNumber(value)) {
-    const number = numberValue(value);
-    // 1e999 decodes to Infinity, which no integer field can hold.
-    return Number.isFinite(number) ? Math.trunc(number) : 0;
-  }
+  if (value !== undefined && value !== null && isJsonNumber(value)) return safeWhole(value) ?? 0;
   return parseIntText(_experienceText(value)) ?? 0;
+}
+
+const _INT64_MAX = 9223372036854775807n;
+const _INT64_MIN = -9223372036854775808n;
+
+/** An amount exactly as the site wrote it, for the money labels; 0 outside the 64-bit range. */
+function _experienceAmount(value: JsonValue | undefined): bigint {
+  if (value !== undefined && value !== null && isJsonNumber(value)) {
+    const whole = exactWhole(value);
+    return whole !== null && whole <= _INT64_MAX && whole >= _INT64_MIN ? whole : 0n;
+  }
+  return parseInt64Text(_experienceText(value)) ?? 0n;
 }
 
 const _TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
@@ -45,13 +58,6 @@ function _experienceMaps(value: JsonValue | undefined, what: string): JsonObject
   return value.filter(isJsonObject);
 }
 
-function _groupDigits(amount: number): string {
-  // Through BigInt so that a large amount never turns into exponent notation.
-  return BigInt(Math.trunc(amount))
-    .toString()
-    .replace(/\B(?=(\d{3})+$)/g, ',');
-}
-
 /** The first value that is present and not null, even an empty text. */
 function _first(...values: (JsonValue | undefined)[]): JsonValue | undefined {
   return values.find((value) => value !== undefined && value !== null);
@@ -62,9 +68,9 @@ function _pick(json: JsonObject, ...keys: string[]): JsonValue | undefined {
 }
 
 // The site's own currency key is ignored: the app always prices in this word.
-function _moneyLabel(label: JsonValue | undefined, amount: number): string {
+function _moneyLabel(label: JsonValue | undefined, amount: bigint): string {
   const text = _experienceText(label);
-  return text !== '' ? text : `${_groupDigits(amount)} تومان`;
+  return text !== '' ? text : tomanText(amount);
 }
 
 function _allowedActions(json: JsonObject): ReadonlySet<string> {
@@ -145,7 +151,7 @@ export class ExperiencePlan {
       minutes: _experienceInt(_pick(json, 'minutes', 'session_minutes')),
       priceLabel: _moneyLabel(
         _pick(json, 'priceLabel', 'price_label', 'formatted_price'),
-        _experienceInt(_pick(json, 'price', 'amount')),
+        _experienceAmount(_pick(json, 'price', 'amount')),
       ),
       terms: _experienceText(json['terms']),
       available: _has(json, 'available') ? _experienceBool(json['available']) : true,
@@ -271,19 +277,17 @@ export class ExperienceQuote {
 
   static fromJson(json: JsonObject): ExperienceQuote {
     const totals = _experienceMap(json['totals']);
-    const discountAmount = _experienceInt(
-      _first(json['discountAmount'], json['discount_amount'], totals['discount'], json['discount']),
-    );
-    const baseAmount = _experienceInt(_first(json['baseAmount'], json['base_amount'], totals['base'], json['base']));
-    const finalAmount = _experienceInt(
+    const discount = _first(json['discountAmount'], json['discount_amount'], totals['discount'], json['discount']);
+    const baseAmount = _experienceAmount(_first(json['baseAmount'], json['base_amount'], totals['base'], json['base']));
+    const finalAmount = _experienceAmount(
       _first(json['finalAmount'], json['final_amount'], totals['final'], json['total']),
     );
     return new ExperienceQuote({
       quoteToken: _experienceText(_pick(json, 'quoteToken', 'quote_token', 'token', 'seal')),
       plan: _experienceText(_pick(json, 'plan', 'plan_code')),
-      discountAmount,
+      discountAmount: _experienceInt(discount),
       baseLabel: _moneyLabel(_pick(json, 'baseLabel', 'base_label'), baseAmount),
-      discountLabel: _moneyLabel(_pick(json, 'discountLabel', 'discount_label'), discountAmount),
+      discountLabel: _moneyLabel(_pick(json, 'discountLabel', 'discount_label'), _experienceAmount(discount)),
       finalLabel: _moneyLabel(_pick(json, 'finalLabel', 'final_label'), finalAmount),
       termsVersion: _experienceText(_pick(json, 'termsVersion', 'terms_version')),
       message: _experienceText(json['message']),

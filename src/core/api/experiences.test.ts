@@ -14,6 +14,7 @@ import {
   experienceDirectPurchase,
   experienceDirectQuote,
   experienceIdempotencyKey,
+  experiencePackage,
   experiencePackages,
   experiencePackagesPage,
   experiencePurchase,
@@ -82,7 +83,7 @@ describe('experienceIdempotencyKey', () => {
 // Each write with the path it posts to and its body exactly as sent.
 const WRITES: {
   name: string;
-  call: (key?: string) => Promise<JsonObject>;
+  call: (key: string) => Promise<JsonObject>;
   path: string;
   body: string;
 }[] = [
@@ -154,14 +155,13 @@ describe.each(WRITES)('$name', ({ call, path, body }) => {
     }
   });
 
-  it('makes a new key for each call that brings none', async () => {
-    transport.replyJson({}).replyJson({});
-    await call();
-    await call();
-    const [first, second] = transport.requests.map((request) => request.header('Idempotency-Key'));
-    expect(first).toMatch(UUID_V4);
-    expect(second).toMatch(UUID_V4);
-    expect(first).not.toBe(second);
+  // A key made inside the call would turn every retry of one action into a new purchase.
+  it.each([
+    ['an empty key', ''],
+    ['no key at all', undefined as unknown as string],
+  ])('refuses %s before anything is sent', async (_why, key) => {
+    await expect(call(key)).rejects.toThrow(TypeError);
+    expect(transport.requests).toHaveLength(0);
   });
 });
 
@@ -335,6 +335,16 @@ describe('reads of one record', () => {
     transport.replyJson({ order_id: '42', status: 'paid', package_id: 12, allowed_actions: [] });
     const result = await experiencePurchase(ctx, 42);
     expect(result).toMatchObject({ orderId: 42, confirmed: true, packageId: 12 });
+  });
+
+  // 2^53 + 1 arrives here as 2^53, its neighbour: asking for it could fetch or pay another order.
+  it.each([
+    ['experiencePurchase', () => experiencePurchase(ctx, 2 ** 53)],
+    ['retryExperiencePayment', () => retryExperiencePayment(ctx, 2 ** 53, KEY)],
+    ['experiencePackage', () => experiencePackage(ctx, -(2 ** 53))],
+  ])('%s refuses an id a number cannot hold exactly, before anything is sent', async (_name, call) => {
+    expect(await failure(call())).toBeInstanceOf(RangeError);
+    expect(transport.requests).toHaveLength(0);
   });
 
   it('passes a site refusal on unchanged', async () => {

@@ -44,23 +44,26 @@ export function experienceIdempotencyKey(
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-// A screen keeps the key of one user action and passes it again when that action is retried; a call
-// without one is a new action.
-function keyFor(idempotencyKey: string | null | undefined): string {
-  return idempotencyKey === undefined || idempotencyKey === null || idempotencyKey === ''
-    ? experienceIdempotencyKey()
-    : idempotencyKey;
+// A screen keeps the key of one user action and passes it again when that action is retried. A write
+// never makes one itself: a forgotten key would turn each retry into a new purchase.
+function keyFor(idempotencyKey: string): string {
+  if (typeof idempotencyKey !== 'string' || idempotencyKey === '')
+    throw new TypeError('an idempotency key is required');
+  return idempotencyKey;
 }
 
-// Through BigInt so that a large id never turns into exponent notation inside a path.
+// Beyond 2^53 a number may already stand for a neighbouring id, and asking for it could fetch or pay
+// another order; such an id is refused before anything is sent.
 function decimal(id: number): string {
-  return BigInt(Math.trunc(id)).toString();
+  const whole = Math.trunc(id);
+  if (!Number.isSafeInteger(whole)) throw new RangeError(`${id} is not an exact id`);
+  return String(whole);
 }
 
-function postKeyed(ctx: ApiContext, path: string, body: JsonObject, key: string, expectedUserId?: number) {
+async function postKeyed(ctx: ApiContext, path: string, body: JsonObject, key: string, expectedUserId?: number) {
   return ctx.requestObject(`${ctx.root}${path}`, {
     method: 'POST',
-    headers: [[IDEMPOTENCY_HEADER, key]],
+    headers: [[IDEMPOTENCY_HEADER, keyFor(key)]],
     jsonBody: body,
     ...(expectedUserId === undefined ? {} : { expectedUserId }),
   });
@@ -101,7 +104,7 @@ export async function experienceDirectPurchase(
   quote: ExperienceQuote,
   topic: string,
   mode: string,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const key = keyFor(idempotencyKey);
   const userId = await writerUserId(ctx, PURCHASE_OFFLINE_TEXT, PURCHASE_LOGIN_TEXT);
@@ -121,19 +124,19 @@ export async function experiencePurchase(ctx: ApiContext, orderId: number): Prom
   return ExperiencePaymentResult.fromJson(reply);
 }
 
-export function retryExperiencePayment(
+export async function retryExperiencePayment(
   ctx: ApiContext,
   orderId: number,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
-  return postKeyed(ctx, `/me/experiences/orders/${decimal(orderId)}/pay`, {}, keyFor(idempotencyKey));
+  return postKeyed(ctx, `/me/experiences/orders/${decimal(orderId)}/pay`, {}, idempotencyKey);
 }
 
 /** Sends a copy of `body` with its keys in the caller's order. */
 export async function submitExperienceRequest(
   ctx: ApiContext,
   body: JsonObject,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const key = keyFor(idempotencyKey);
   const copy = jsonObject(jsonEntries(body));
@@ -151,45 +154,45 @@ export async function experienceRequestsPage(
   return ExperienceRecordsPage.fromResponse(await ctx.jsonRequest(`${ctx.root}/me/experiences/requests?${query}`));
 }
 
-export function experienceRequests(ctx: ApiContext, service = ''): Promise<JsonObject[]> {
+export async function experienceRequests(ctx: ApiContext, service = ''): Promise<JsonObject[]> {
   return allPages((page) => experienceRequestsPage(ctx, page, service), REQUESTS_PAGING_TEXT, REQUESTS_PAGE_COUNT_TEXT);
 }
 
-export function experienceRequest(ctx: ApiContext, requestId: number): Promise<JsonObject> {
+export async function experienceRequest(ctx: ApiContext, requestId: number): Promise<JsonObject> {
   return ctx.requestObject(`${ctx.root}/me/experiences/requests/${decimal(requestId)}`);
 }
 
 /** The site decides whether a message of blanks is allowed; the client only trims it. */
-export function replyExperienceRequest(
+export async function replyExperienceRequest(
   ctx: ApiContext,
   requestId: number,
   message: string,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const body = jsonObject([['message', trimText(message)]]);
-  return postKeyed(ctx, `/me/experiences/requests/${decimal(requestId)}/messages`, body, keyFor(idempotencyKey));
+  return postKeyed(ctx, `/me/experiences/requests/${decimal(requestId)}/messages`, body, idempotencyKey);
 }
 
-export function closeExperienceRequest(
+export async function closeExperienceRequest(
   ctx: ApiContext,
   requestId: number,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
-  return postKeyed(ctx, `/me/experiences/requests/${decimal(requestId)}/close`, {}, keyFor(idempotencyKey));
+  return postKeyed(ctx, `/me/experiences/requests/${decimal(requestId)}/close`, {}, idempotencyKey);
 }
 
 /** `version` is the offer's terms version, so the site can refuse a payment for terms that changed. */
-export function purchaseExperienceOffer(
+export async function purchaseExperienceOffer(
   ctx: ApiContext,
   offerId: number,
   version: string,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const body = jsonObject([
     ['consent', true],
     ['version', version],
   ]);
-  return postKeyed(ctx, `/me/experiences/offers/${decimal(offerId)}/pay`, body, keyFor(idempotencyKey));
+  return postKeyed(ctx, `/me/experiences/offers/${decimal(offerId)}/pay`, body, idempotencyKey);
 }
 
 export async function experiencePackagesPage(ctx: ApiContext, page: number): Promise<ExperienceRecordsPage> {
@@ -197,26 +200,26 @@ export async function experiencePackagesPage(ctx: ApiContext, page: number): Pro
   return ExperienceRecordsPage.fromResponse(await ctx.jsonRequest(`${ctx.root}/me/experiences/packages?${query}`));
 }
 
-export function experiencePackages(ctx: ApiContext): Promise<JsonObject[]> {
+export async function experiencePackages(ctx: ApiContext): Promise<JsonObject[]> {
   return allPages((page) => experiencePackagesPage(ctx, page), PACKAGES_PAGING_TEXT, PACKAGES_PAGE_COUNT_TEXT);
 }
 
-export function experiencePackage(ctx: ApiContext, packageId: number): Promise<JsonObject> {
+export async function experiencePackage(ctx: ApiContext, packageId: number): Promise<JsonObject> {
   return ctx.requestObject(`${ctx.root}/me/experiences/packages/${decimal(packageId)}`);
 }
 
-export function rescheduleExperienceSession(
+export async function rescheduleExperienceSession(
   ctx: ApiContext,
   bookingId: number,
   operation: BookingOperation,
   reason: string,
-  idempotencyKey?: string | null,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const body = jsonObject([
     ['reason', trimText(reason)],
     ['operation', operation],
   ]);
-  return postKeyed(ctx, `/me/experiences/bookings/${decimal(bookingId)}/requests`, body, keyFor(idempotencyKey));
+  return postKeyed(ctx, `/me/experiences/bookings/${decimal(bookingId)}/requests`, body, idempotencyKey);
 }
 
 function firstPageAtLeast(page: number): number {

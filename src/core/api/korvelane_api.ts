@@ -269,22 +269,22 @@ export class KorvelaneApi {
   experienceDirectQuote(plan: string, topic: string, mode: string, couponCode: string): Promise<ExperienceQuote> {
     return experiencesArea.experienceDirectQuote(this.#ctx, plan, topic, mode, couponCode);
   }
-  /** Without `idempotencyKey` the call is a new action under a fresh key; so are all the writes below. */
+  /** `idempotencyKey` names one user action; pass the same key again only to retry it. So for all the writes below. */
   experienceDirectPurchase(
     quote: ExperienceQuote,
     topic: string,
     mode: string,
-    idempotencyKey?: string | null,
+    idempotencyKey: string,
   ): Promise<JsonObject> {
     return experiencesArea.experienceDirectPurchase(this.#ctx, quote, topic, mode, idempotencyKey);
   }
   experiencePurchase(orderId: number): Promise<ExperiencePaymentResult> {
     return experiencesArea.experiencePurchase(this.#ctx, orderId);
   }
-  retryExperiencePayment(orderId: number, idempotencyKey?: string | null): Promise<JsonObject> {
+  retryExperiencePayment(orderId: number, idempotencyKey: string): Promise<JsonObject> {
     return experiencesArea.retryExperiencePayment(this.#ctx, orderId, idempotencyKey);
   }
-  submitExperienceRequest(body: JsonObject, idempotencyKey?: string | null): Promise<JsonObject> {
+  submitExperienceRequest(body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
     return experiencesArea.submitExperienceRequest(this.#ctx, body, idempotencyKey);
   }
   experienceRequestsPage(page: number, service = ''): Promise<ExperienceRecordsPage> {
@@ -297,13 +297,13 @@ export class KorvelaneApi {
   experienceRequest(requestId: number): Promise<JsonObject> {
     return experiencesArea.experienceRequest(this.#ctx, requestId);
   }
-  replyExperienceRequest(requestId: number, message: string, idempotencyKey?: string | null): Promise<JsonObject> {
+  replyExperienceRequest(requestId: number, message: string, idempotencyKey: string): Promise<JsonObject> {
     return experiencesArea.replyExperienceRequest(this.#ctx, requestId, message, idempotencyKey);
   }
-  closeExperienceRequest(requestId: number, idempotencyKey?: string | null): Promise<JsonObject> {
+  closeExperienceRequest(requestId: number, idempotencyKey: string): Promise<JsonObject> {
     return experiencesArea.closeExperienceRequest(this.#ctx, requestId, idempotencyKey);
   }
-  purchaseExperienceOffer(offerId: number, version: string, idempotencyKey?: string | null): Promise<JsonObject> {
+  purchaseExperienceOffer(offerId: number, version: string, idempotencyKey: string): Promise<JsonObject> {
     return experiencesArea.purchaseExperienceOffer(this.#ctx, offerId, version, idempotencyKey);
   }
   experiencePackagesPage(page: number): Promise<ExperienceRecordsPage> {
@@ -319,7 +319,7 @@ export class KorvelaneApi {
     bookingId: number,
     operation: experiencesArea.BookingOperation,
     reason: string,
-    idempotencyKey?: string | null,
+    idempotencyKey: string,
   ): Promise<JsonObject> {
     return experiencesArea.rescheduleExperienceSession(this.#ctx, bookingId, operation, reason, idempotencyKey);
   }

@@ -313,6 +313,21 @@ describe('the hand-over of cookies and tokens', () => {
     expect(store.has(COOKIE_JAR_KEY)).toBe(false);
   });
 
+  // The saved jar may lag the one in memory (a write the store refused, a registration's removals); every
+  // accepted reply brings it up to date, whether or not the reply changed anything.
+  it.each<{ why: string; headers: [string, string][] }>([
+    { why: 'no cookies at all', headers: [] },
+    { why: 'only a cookie it never keeps', headers: [['Set-Cookie', 'tracker=1']] },
+  ])('saves the jar after an accepted reply with $why', async ({ headers }) => {
+    ctx.cookies.set(LOGIN_COOKIE, parseSetCookie(`${LOGIN_COOKIE}=held`));
+    transport.reply({ headers, body: '{}' }).reply({ headers, body: '{}' });
+    await ctx.jsonRequest(`${ROOT}/x`);
+    expect(JSON.parse(store.get(COOKIE_JAR_KEY)!)).toEqual([`${LOGIN_COOKIE}=held`]);
+    store.clear();
+    await ctx.jsonRequest(`${ROOT}/x`);
+    expect(JSON.parse(store.get(COOKIE_JAR_KEY)!)).toEqual([`${LOGIN_COOKIE}=held`]);
+  });
+
   it('refuses a reply whose session cookie cannot be read and keeps none of it', async () => {
     transport.reply({
       headers: [
@@ -444,6 +459,10 @@ describe('server texts', () => {
     { why: 'only white space', text: ' \u00a0\n', shown: GENERIC },
     { why: 'surrounding spaces and no-break spaces', text: '\u00a0 خطا رخ داد \n', shown: 'خطا رخ داد' },
     { why: 'a zero-width non-joiner at the edge, which is not white space', text: '\u200cمی‌شود', shown: '\u200cمی‌شود' },
+    { why: 'only invisible characters', text: '\ufeff\u200b\u180e\u2060\u200c', shown: GENERIC },
+    { why: 'only bidirectional controls', text: ' \u202e\u200f\u2066 ', shown: GENERIC },
+    { why: 'a lone override inside a sentence', text: 'کد \u202eabc\u202c نادرست است', shown: 'کد abc نادرست است' },
+    { why: 'marks and isolates around a text', text: '\u200fخطا\u2067 x\u2069\u061c', shown: 'خطا x' },
   ])('$why', ({ text, shown }) => {
     expect(safeMessage(text)).toBe(shown);
   });

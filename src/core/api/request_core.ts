@@ -161,9 +161,10 @@ export function message(decoded: JsonValue): string {
 
 /** A server text shown only when it is short plain text; markup and PHP fatal errors never reach the user. */
 export function safeMessage(value: JsonValue | undefined): string {
-  const text = trimWhiteSpace(textOfValue(value));
+  // A lone override would reorder the right-to-left line it is shown in.
+  const text = trimWhiteSpace(textOfValue(value).replace(BIDI_CONTROLS, ''));
   if (
-    text === '' ||
+    !VISIBLE.test(text) ||
     text.includes('<') ||
     text.length > MAX_SERVER_TEXT_LENGTH ||
     text.toLowerCase().includes('fatal error')
@@ -176,6 +177,11 @@ export function safeMessage(value: JsonValue | undefined): string {
 // Unicode White_Space, the no-break space included; the zero-width non-joiner of Persian words is not.
 const EDGE_WHITE_SPACE =
   /^[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]+|[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]+$/g;
+
+const BIDI_CONTROLS = /\p{Bidi_Control}/gu;
+// A text of nothing but white space, controls and invisible format characters (U+FEFF, U+200B,
+// U+180E …) would show as a blank snack bar.
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
 
 function trimWhiteSpace(text: string): string {
   return text.replace(EDGE_WHITE_SPACE, '');

@@ -9,7 +9,8 @@ import { AppSession } from './app_session';
 import { invalidateAuthentication, MEDIA_USER_ID_KEY, OFFLINE_SESSION_KEY } from './auth_state';
 import { parseSetCookie } from './cookies';
 import { DEVICE_CREDENTIAL_KEY, DeviceCredential } from './device_credential';
-import { bootstrap, needsWebSessionRefresh, restoreSession, resumePendingWork } from './session';
+import { saveDeviceCredential } from './devices';
+import { bootstrap, needsWebSessionRefresh, refreshAfterCheckout, restoreSession, resumePendingWork } from './session';
 
 const HOST = 'site.example';
 const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);
@@ -206,7 +207,8 @@ describe('bootstrap', () => {
 describe('restoreSession', () => {
   it.each<{ why: string; media?: string; kept: boolean }>([
     { why: 'the same saved user id', media: '7', kept: true },
-    { why: 'no saved user id', kept: true },
+    // A logout deletes the user id first; a credential left without it is one the logout meant to delete.
+    { why: 'no saved user id', kept: false },
     { why: 'another saved user id', media: '8', kept: false },
     { why: 'a saved user id that is no number', media: 'seven', kept: false },
   ])('keeps the credential of user 7 with $why: $kept', async ({ media, kept }) => {
@@ -263,5 +265,106 @@ describe('resumePendingWork', () => {
     ctx.session.value = new AppSession({ loggedIn: true, userId: 7 });
     await resumePendingWork(ctx);
     expect(calls).toEqual(['messages', 'test results', 'course progress']);
+  });
+});
+
+describe('the device path', () => {
+  it.each([
+    { why: 'another user', ajax: () => loggedIn(9) },
+    { why: 'a guest', ajax: () => transport.replyJson({ success: true, data: { logged_in: false } }) },
+  ])('drops all authentication when the AJAX session after the web session is $why', async ({ ajax }) => {
+    ctx.deviceCredential = credential(7);
+    store.set(DEVICE_CREDENTIAL_KEY, ctx.deviceCredential.toSecureJson());
+    transport.replyJson({ logged_in: true, user: { id: 7 } }).replyJson({});
+    ajax();
+    const error = await failure(bootstrap(ctx, { refresh: true }));
+    expect([error.message, error.statusCode]).toEqual(['نشست این دستگاه بازیابی نشد.', 401]);
+    expect(transport.requests.map((r) => r.path)).toEqual([
+      '/wp-json/yuvo/v1/me/devices/bootstrap',
+      '/wp-json/yuvo/v1/me/devices/web-session',
+      AJAX,
+    ]);
+    expect(ctx.session.value).toBeNull();
+    expect(ctx.deviceCredential).toBeNull();
+    expect(store.has(DEVICE_CREDENTIAL_KEY)).toBe(false);
+  });
+
+  it('passes the 404 of a site without the device endpoint on when the cookie login is another user', async () => {
+    ctx.deviceCredential = credential(7);
+    holdLoginCookie();
+    transport.replyJson({ message: 'not here' }, { status: 404 });
+    loggedIn(9);
+    expect((await failure(bootstrap(ctx, { refresh: true }))).statusCode).toBe(404);
+    expect(ctx.session.value).toBeNull();
+  });
+});
+
+// Each change of login state moves the generation on, so a reply to a request that started before it
+// leaves the jar and the Store API tokens alone. The identity stays the same in every row, so that the
+// generation is the only guard.
+describe('a late reply after a change of login state', () => {
+  const LATE_COOKIE = 'wp_woocommerce_session_1';
+  const late = {
+    headers: [
+      ['Set-Cookie', `${LATE_COOKIE}=late`],
+      ['Cart-Token', 'late'],
+    ] as [string, string][],
+    body: '{}',
+  };
+  const guest = () => transport.replyJson({ success: true, data: { logged_in: false } });
+
+  it.each<{ change: string; before?: () => void; act: (releaseLate: () => Promise<void>) => Promise<unknown> }>([
+    {
+      change: 'a live bootstrap',
+      act: async (releaseLate) => {
+        guest();
+        await bootstrap(ctx, { refresh: true });
+        await releaseLate();
+      },
+    },
+    {
+      change: 'the offline fallback',
+      before: () => {
+        ctx.session.value = new AppSession({ loggedIn: true, userId: 7, restNonce: 'rn' });
+        holdLoginCookie();
+        store.set(MEDIA_USER_ID_KEY, '7');
+        store.set(OFFLINE_SESSION_KEY, copyOf(7));
+      },
+      act: async (releaseLate) => {
+        transport.reply({ status: 503, body: '{}' });
+        expect((await bootstrap(ctx, { refresh: true })).offline).toBe(true);
+        await releaseLate();
+      },
+    },
+    {
+      change: 'a saved credential',
+      act: async (releaseLate) => {
+        await saveDeviceCredential(ctx, credential(7));
+        await releaseLate();
+      },
+    },
+    {
+      change: 'a checkout',
+      act: async (releaseLate) => {
+        // The reply lands while the checkout's own bootstrap is still on its way.
+        const held = transport.hold();
+        const refreshed = refreshAfterCheckout(ctx);
+        await held.sent;
+        await releaseLate();
+        held.release({ body: { success: true, data: { logged_in: false } } });
+        await refreshed;
+      },
+    },
+  ])('leaves the jar and tokens alone after $change', async ({ before, act }) => {
+    before?.();
+    const held = transport.hold();
+    const request = ctx.jsonRequest(`https://${HOST}/wp-json/wc/store/v1/cart`);
+    await held.sent;
+    await act(async () => {
+      held.release(late);
+      await request;
+    });
+    expect(ctx.cookies.has(LATE_COOKIE)).toBe(false);
+    expect(ctx.cartToken).toBe('');
   });
 });

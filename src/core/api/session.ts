@@ -33,10 +33,10 @@ export async function restoreSession(ctx: ApiContext): Promise<void> {
   ctx.deviceCredential = DeviceCredential.fromSecureJson(stored, ctx.clock.now());
   if (stored && ctx.deviceCredential === null) await ctx.secureStore.delete(DEVICE_CREDENTIAL_KEY);
   const mediaUserId = await ctx.secureStore.read(MEDIA_USER_ID_KEY);
-  // The user-id key is written best effort after the credential, so its absence proves nothing; a
-  // value naming someone else means the credential is not this user's.
-  if (ctx.deviceCredential !== null && mediaUserId) {
-    if (parseDecimalInteger(mediaUserId) !== ctx.deviceCredential.userId) await clearDeviceCredential(ctx);
+  // A logout deletes the user id before the credential, so a credential without its user's id beside
+  // it is one a logout meant to delete (or another user's): it never signs anyone in.
+  if (ctx.deviceCredential !== null && parseDecimalInteger(mediaUserId ?? '') !== ctx.deviceCredential.userId) {
+    await clearDeviceCredential(ctx);
   }
 }
 

@@ -12,6 +12,7 @@ import {
   jsonEntries,
   jsonObject,
   objectList,
+  parseInt64Text,
   parseIntText,
   textForm,
   textOfValue,
@@ -322,21 +323,23 @@ describe('reading rules', () => {
     expect(() => objectList(row, key)).toThrow(JsonShapeError);
   });
 
-  it.each<{ text: string; expected: number | null }>([
-    { text: '12000', expected: 12000 },
-    { text: '+42', expected: 42 },
-    { text: '-42', expected: -42 },
-    { text: '007', expected: 7 },
-    { text: '0x1F', expected: 31 },
-    { text: '0Xff', expected: 255 },
-    { text: '-0x10', expected: -16 },
-    { text: ' \t12\n ', expected: 12 },
-    { text: '\u00a012\u00a0', expected: 12 },
-    { text: '\u008512\u2003', expected: 12 },
-    { text: '9223372036854775807', expected: 2 ** 63 }, // the nearest number to the 64-bit maximum
-    { text: '-9223372036854775808', expected: -(2 ** 63) },
-    { text: '0x7fffffffffffffff', expected: 2 ** 63 },
-    { text: `${'0'.repeat(40)}5`, expected: 5 },
+  it.each<{ text: string; expected: bigint | null }>([
+    { text: '12000', expected: 12000n },
+    { text: '+42', expected: 42n },
+    { text: '-42', expected: -42n },
+    { text: '007', expected: 7n },
+    { text: '0x1F', expected: 31n },
+    { text: '0Xff', expected: 255n },
+    { text: '-0x10', expected: -16n },
+    { text: ' \t12\n ', expected: 12n },
+    { text: '\u00a012\u00a0', expected: 12n },
+    { text: '\u008512\u2003', expected: 12n },
+    { text: '9223372036854775807', expected: 9223372036854775807n },
+    { text: '9007199254740993', expected: 9007199254740993n },
+    { text: '9007199254740991', expected: 9007199254740991n },
+    { text: '-9223372036854775808', expected: -9223372036854775808n },
+    { text: '0x7fffffffffffffff', expected: 9223372036854775807n },
+    { text: `${'0'.repeat(40)}5`, expected: 5n },
     { text: '9223372036854775808', expected: null },
     { text: '-9223372036854775809', expected: null },
     { text: '0x8000000000000000', expected: null },
@@ -354,7 +357,10 @@ describe('reading rules', () => {
     { text: '1e3', expected: null },
     { text: '\u200c12', expected: null },
   ])('reads the text $text as $expected', ({ text, expected }) => {
-    expect(parseIntText(text)).toBe(expected);
+    expect(parseInt64Text(text)).toBe(expected);
+    // As a number only where one holds it exactly; never a neighbouring integer.
+    const exact = expected !== null && Number.isSafeInteger(Number(expected));
+    expect(parseIntText(text)).toBe(exact ? Number(expected) : null);
   });
 
   it.each<{ text: string; expected: string }>([

@@ -471,13 +471,35 @@ export function isTrue(object: JsonObject, key: string): boolean {
   return object[key] === true;
 }
 
+const _SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
+const _SAFE_MIN = -_SAFE_MAX;
+
+/**
+ * The integer part of a JSON number exactly as the site wrote it, or null when no exact one is known
+ * (an exponent beyond 2^53, or a number too large to be finite).
+ */
+export function exactWhole(value: number | JsonNumber): bigint | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? BigInt(Math.trunc(value)) : null;
+  const plain = /^(-?)(\d+)(?:\.\d+)?$/.exec(value.source);
+  if (plain !== null) return BigInt(`${plain[1]}${plain[2]}`);
+  const whole = Math.trunc(value.value);
+  return Number.isSafeInteger(whole) ? BigInt(whole) : null;
+}
+
+/** The integer part of a JSON number when a JavaScript number holds it exactly; otherwise null. */
+export function safeWhole(value: number | JsonNumber): number | null {
+  const whole = exactWhole(value);
+  return whole !== null && whole >= _SAFE_MIN && whole <= _SAFE_MAX ? Number(whole) : null;
+}
+
+/** Beyond 2^53 a number would stand for a neighbouring integer, so such a value is no whole number. */
 export function wholeNumber(object: JsonObject, key: string, fallback = 0): number {
   const value = object[key];
   if (value === undefined || value === null) return fallback;
   if (!isJsonNumber(value)) throw new JsonShapeError(`"${key}" is not a number`);
-  const number = numberValue(value);
-  if (!Number.isFinite(number)) throw new JsonShapeError(`"${key}" is not a finite number`);
-  return Math.trunc(number);
+  const whole = safeWhole(value);
+  if (whole === null) throw new JsonShapeError(`"${key}" is not an exact integer`);
+  return whole;
 }
 
 export function objectList(object: JsonObject, key: string): JsonObject[] {
@@ -491,8 +513,8 @@ const _INT_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 const _INT64_MAX = 9223372036854775807n;
 const _INT64_MIN = -9223372036854775808n;
 
-/** Integer reading of a text: sign, decimal or 0x-hex digits, white space around; 64-bit range. */
-export function parseIntText(text: string): number | null {
+/** Integer reading of a text, exactly: sign, decimal or 0x-hex digits, white space around; 64-bit range. */
+export function parseInt64Text(text: string): bigint | null {
   const match = _INT_TEXT.exec(trimText(text));
   if (!match) return null;
   const hex = match[2] !== undefined;
@@ -502,5 +524,11 @@ export function parseIntText(text: string): number | null {
   const magnitude = BigInt(hex ? `0x${digits}` : digits);
   const value = match[1] === '-' ? -magnitude : magnitude;
   if (value > _INT64_MAX || value < _INT64_MIN) return null;
-  return Number(value);
+  return value;
+}
+
+/** The integer reading as a number; a value a number cannot hold exactly does not read. */
+export function parseIntText(text: string): number | null {
+  const value = parseInt64Text(text);
+  return value !== null && value >= _SAFE_MIN && value <= _SAFE_MAX ? Number(value) : null;
 }
