@@ -24,6 +24,15 @@ describe('cartPrice', () => {
     { why: 'an amount that does not parse', totals: { currency_minor_unit: 2 }, amount: 'abc', text: '0.00 تومان' },
     { why: 'a reply without totals', totals: undefined, amount: '990', text: '990 تومان' },
     { why: 'an empty symbol', totals: { currency_symbol: '' }, amount: '990', text: '990 تومان' },
+    // Read as a number, these once printed a neighbouring amount.
+    { why: 'a total beyond 2^53', totals: {}, amount: '9007199254740993', text: '9,007,199,254,740,993 تومان' },
+    {
+      why: 'cents beyond 2^53',
+      totals: { currency_minor_unit: 2 },
+      amount: '900719925474099301',
+      text: '9,007,199,254,740,993.01 تومان',
+    },
+    { why: 'a negative amount', totals: { currency_minor_unit: 2 }, amount: '-150', text: '-1.50 تومان' },
     // toFixed throws on a negative count; the page must still draw.
     { why: 'a negative minor unit', totals: { currency_minor_unit: -1 }, amount: '990', text: '990 تومان' },
   ])('writes $why', ({ totals, amount, text }) => {

@@ -55,7 +55,19 @@ export function cartPrice(cart: JsonObject | null, amount: JsonValue | undefined
   const minorRead = parseIntText(textOfValue(totals.currency_minor_unit)) ?? 0;
   const minor = Math.min(Math.max(minorRead, 0), _MAX_MINOR);
   const text = textOfValue(amount).trim();
-  const parsed = text === '' ? 0 : Number(text);
-  const value = Number.isFinite(parsed) ? parsed : 0;
-  return withCurrency(groupDigitRuns((value / 10 ** minor).toFixed(minor)), textOfValue(totals.currency_symbol));
+  return withCurrency(groupDigitRuns(_majorUnits(text, minor)), textOfValue(totals.currency_symbol));
+}
+
+/** A whole amount in minor units is split by its digits, so no total is ever rounded to a neighbour. */
+function _majorUnits(text: string, minor: number): string {
+  const whole = /^(-?)(\d+)$/.exec(text);
+  if (whole === null) {
+    const parsed = text === '' ? 0 : Number(text);
+    const value = Number.isFinite(parsed) ? parsed : 0;
+    return (value / 10 ** minor).toFixed(minor);
+  }
+  const digits = BigInt(whole[2]).toString().padStart(minor + 1, '0');
+  const major = digits.slice(0, digits.length - minor);
+  const sign = whole[1] === '-' && /[1-9]/.test(digits) ? '-' : '';
+  return minor === 0 ? `${sign}${major}` : `${sign}${major}.${digits.slice(digits.length - minor)}`;
 }

@@ -45,6 +45,8 @@ describe('experienceInt', () => {
     { why: 'a word', value: 'seven', int: 0 },
     { why: 'an empty text', value: '', int: 0 },
     { why: 'a number too large for any integer', value: json('1e999'), int: 0 },
+    // Rounded, this once named the neighbouring order.
+    { why: 'a number beyond 2^53', value: json('9007199254740993'), int: 0 },
   ])('reads $why', ({ value, int }) => {
     expect(experienceInt(value)).toBe(int);
   });

@@ -9,6 +9,7 @@ import {
   type JsonValue,
   numberValue,
   parseIntText,
+  safeWhole,
   textOfValue,
   trimText,
 } from '../../core/net/json';
@@ -19,9 +20,8 @@ export function experienceText(value: JsonValue | undefined): string {
 
 export function experienceInt(value: JsonValue | undefined): number {
   if (value !== undefined && value !== null && isJsonNumber(value)) {
-    const number = numberValue(value);
-    // 1e999 decodes to Infinity, which no integer can hold.
-    return Number.isFinite(number) ? Math.trunc(number) + 0 : 0;
+    // Beyond 2^53 (or 1e999, which decodes to Infinity) a number would stand for another id: none.
+    return (safeWhole(value) ?? 0) + 0;
   }
   return parseIntText(experienceText(value)) ?? 0;
 }
