@@ -2,9 +2,7 @@
 // login check, the avatar's multipart body byte for byte, and support tickets.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLoginSession } from '../../devsite/accounts';
 import type { ApiContext } from '../../src/core/api/api_context';
-import { ApiException } from '../../src/core/api/api_exception';
 import { AppSession } from '../../src/core/api/app_session';
 import { parseSetCookie } from '../../src/core/api/cookies';
 import { DeviceCredential } from '../../src/core/api/device_credential';
@@ -13,6 +11,7 @@ import { FixedClock } from '../../src/core/base/clock';
 import { JsonShapeError } from '../../src/core/net/json';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { apiFailure, logInOnSite, rejection, requestsTo } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const REST = '/wp-json/yuvo/v1';
@@ -41,33 +40,10 @@ beforeEach(() => {
   ctx = api.internals;
 });
 
-function logIn(userId: number) {
-  const login = startLoginSession(site.state, userId);
-  for (const [, value] of login.cookies) {
-    const cookie = parseSetCookie(value);
-    ctx.cookies.set(cookie.name, cookie);
-  }
-  ctx.session.value = new AppSession({ loggedIn: true, userId, restNonce: login.restNonce });
-}
-
-const sent = (path: string) => site.requests.filter((request) => request.path === path);
+const logIn = (userId: number) => logInOnSite(site, ctx, userId);
+const sent = (path: string) => requestsTo(site, path);
 const header = (request: { headers: [string, string][] }, name: string) =>
   request.headers.find(([key]) => key.toLowerCase() === name)?.[1];
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
-async function apiFailure(promise: Promise<unknown>) {
-  const error = await failure(promise);
-  expect(error).toBeInstanceOf(ApiException);
-  return { message: (error as ApiException).message, statusCode: (error as ApiException).statusCode };
-}
 
 function png(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -100,7 +76,7 @@ describe('the profile record and its lists', () => {
     site.script({ method: 'GET', path: `${REST}/me/test-results` }, { body: '{}' });
     expect(await api.testResults()).toEqual([]);
     site.script({ method: 'GET', path: `${REST}/me/learning` }, { body: '{"items":{"0":{}}}' });
-    expect(await failure(api.learning())).toBeInstanceOf(JsonShapeError);
+    expect(await rejection(api.learning())).toBeInstanceOf(JsonShapeError);
   });
 
   it('passes on the 401 of a guest, as the request core does', async () => {
@@ -241,6 +217,6 @@ describe('sendTicket', () => {
       statusCode: undefined,
     });
     site.script({ method: 'POST', path: AJAX }, { body: '{"success":true}' });
-    expect(await failure(api.sendTicket('support', 'سلام', 'موضوع'))).toBeInstanceOf(JsonShapeError);
+    expect(await rejection(api.sendTicket('support', 'سلام', 'موضوع'))).toBeInstanceOf(JsonShapeError);
   });
 });

@@ -1,19 +1,18 @@
 // The Store API cart against the stand-in shop over HTTPS: tokens, the add-to-cart rules and its count, coupons,
 // prices that came from a stored copy, an offline session, and the clean-up after a purchase.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startLoginSession } from '../../devsite/accounts';
 import { SHOP_SESSION_COOKIE } from '../../devsite/areas/cart';
 import { grantProduct } from '../../devsite/areas/catalog';
 import type { ApiContext } from '../../src/core/api/api_context';
-import { ApiException } from '../../src/core/api/api_exception';
 import { AppSession } from '../../src/core/api/app_session';
-import { parseSetCookie, withExpiryFixedAt } from '../../src/core/api/cookies';
+import { withExpiryFixedAt } from '../../src/core/api/cookies';
 import { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { ProductType } from '../../src/core/api/models';
 import { FixedClock } from '../../src/core/base/clock';
 import { headerValue } from '../../src/core/net/transport';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { apiFailure, logInOnSite } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const CART = '/wp-json/wc/store/v1/cart';
@@ -24,6 +23,9 @@ const SELF_KNOWLEDGE = 101;
 const LISTENING = 102;
 const MINDFULNESS = 104;
 const NIGHT_MUSIC = 201;
+
+const logIn = (userId: number, target: ApiContext = ctx) =>
+  logInOnSite(site, target, userId, { cookie: (cookie) => withExpiryFixedAt(cookie, Date.now()) });
 
 let site: TestSite;
 let api: KorvelaneApi;
@@ -45,31 +47,12 @@ afterEach(async () => {
   await site.close();
 });
 
-/** A live login of a demo user, as the login calls would leave it: the site's cookies and the REST nonce. */
-function logIn(userId: number, target: ApiContext = ctx): void {
-  const login = startLoginSession(site.state, userId);
-  for (const [, text] of login.cookies) {
-    const cookie = parseSetCookie(text);
-    target.cookies.set(cookie.name, withExpiryFixedAt(cookie, Date.now()));
-  }
-  target.session.value = new AppSession({ loggedIn: true, userId, restNonce: login.restNonce });
-}
-
 function goOffline(userId: number): void {
   ctx.session.value = new AppSession({ loggedIn: true, userId, offline: true });
 }
 
 const sent = () => site.requests.map((r) => `${r.method} ${r.path.replace(CART, 'cart')}`);
 const productIds = (cart: Record<string, unknown>) => (cart.items as { id: number }[]).map((row) => row.id);
-
-async function apiFailure(promise: Promise<unknown>): Promise<{ message: string; statusCode: number | undefined }> {
-  const error = await promise.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return { message: (error as ApiException).message, statusCode: (error as ApiException).statusCode };
-}
 
 describe('reading and adding', () => {
   it('adds a product with the cart token of the read, and a second add sends only the read', async () => {

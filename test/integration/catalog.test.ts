@@ -1,22 +1,25 @@
 // The catalogue and product-page calls against the stand-in site over HTTPS: the per-user stored copies, when
 // they stand in for the site, and that a price read from them is never shown or trusted.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { accountById, startLoginSession } from '../../devsite/accounts';
+import { accountById } from '../../devsite/accounts';
 import type { ApiContext } from '../../src/core/api/api_context';
-import { ApiException } from '../../src/core/api/api_exception';
 import { AppSession } from '../../src/core/api/app_session';
-import { parseSetCookie } from '../../src/core/api/cookies';
 import { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { ProductType } from '../../src/core/api/models';
 import { FixedClock } from '../../src/core/base/clock';
 import { decodeJson, encodeJson, type JsonObject } from '../../src/core/net/json';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { apiFailure, logInOnSite, requestsTo } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const CATALOG = '/wp-json/yuvo/v1/catalog/products';
 const PRODUCT = (id: number) => `/wp-json/yuvo/v1/products/${id}`;
 const DOWN = { status: 503, body: '{"code":"down","message":"در حال به‌روزرسانی"}' };
+
+const logIn = (userId: number) =>
+  logInOnSite(site, ctx, userId, { displayName: accountById(site.state, userId)?.displayName });
+const sent = (path: string) => requestsTo(site, path);
 
 let site: TestSite;
 let store: Map<string, string>;
@@ -39,20 +42,6 @@ beforeEach(() => {
   ctx = api.internals;
 });
 
-function logIn(userId: number) {
-  const login = startLoginSession(site.state, userId);
-  for (const [, value] of login.cookies) {
-    const cookie = parseSetCookie(value);
-    ctx.cookies.set(cookie.name, cookie);
-  }
-  ctx.session.value = new AppSession({
-    loggedIn: true,
-    userId,
-    restNonce: login.restNonce,
-    displayName: accountById(site.state, userId)?.displayName,
-  });
-}
-
 function beGuest() {
   ctx.session.value = new AppSession({ loggedIn: false });
 }
@@ -60,18 +49,6 @@ function beGuest() {
 function goOffline(userId: number) {
   ctx.cookies.clear();
   ctx.session.value = new AppSession({ loggedIn: true, userId, offline: true });
-}
-
-const sent = (path: string) => site.requests.filter((request) => request.path === path);
-
-async function apiFailure(promise: Promise<unknown>) {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiException);
-    return { message: (error as ApiException).message, statusCode: (error as ApiException).statusCode };
-  }
-  throw new Error('expected a failure');
 }
 
 describe('products', () => {

@@ -1,17 +1,15 @@
 // Public content, topic pages and saved podcasts against the stand-in site over HTTPS: the 30-day stored copies
 // and when they stand in, the saved time screens show, and the saved-podcast list and write.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLoginSession } from '../../devsite/accounts';
 import type { ApiContext } from '../../src/core/api/api_context';
-import { ApiException } from '../../src/core/api/api_exception';
 import { AppSession } from '../../src/core/api/app_session';
 import { AppContentType } from '../../src/core/api/content_models';
-import { parseSetCookie } from '../../src/core/api/cookies';
 import { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { FixedClock } from '../../src/core/base/clock';
 import { decodeJson, type JsonObject, JsonShapeError } from '../../src/core/net/json';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { apiFailure, logInOnSite, rejection, requestsTo } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const REST = '/wp-json/yuvo/v1';
@@ -19,6 +17,9 @@ const ARTICLES = `${REST}/articles`;
 const DAY = 86_400_000;
 const DOWN = { status: 503, body: '{"code":"down","message":"سرور در دسترس نیست"}' };
 const LIST_KEY = 'public_content_article_1_100_v2';
+
+const logIn = (userId: number) => logInOnSite(site, ctx, userId);
+const sent = (path: string) => requestsTo(site, path);
 
 let site: TestSite;
 let store: Map<string, string>;
@@ -40,32 +41,6 @@ beforeEach(() => {
   api = new KorvelaneApi({ transport: site.transport, siteHost: site.host, clock, secureStore: new SecureStore() });
   ctx = api.internals;
 });
-
-function logIn(userId: number) {
-  const login = startLoginSession(site.state, userId);
-  for (const [, value] of login.cookies) {
-    const cookie = parseSetCookie(value);
-    ctx.cookies.set(cookie.name, cookie);
-  }
-  ctx.session.value = new AppSession({ loggedIn: true, userId, restNonce: login.restNonce });
-}
-
-const sent = (path: string) => site.requests.filter((request) => request.path === path);
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
-async function apiFailure(promise: Promise<unknown>) {
-  const error = await failure(promise);
-  expect(error).toBeInstanceOf(ApiException);
-  return { message: (error as ApiException).message, statusCode: (error as ApiException).statusCode };
-}
 
 describe('content lists and details', () => {
   it('limits the page and its size, and stores the reply under the key of what was sent', async () => {
@@ -152,7 +127,7 @@ describe('content lists and details', () => {
     await api.content(AppContentType.article);
     const good = store.get(LIST_KEY);
     site.script({ method: 'GET', path: ARTICLES }, { status: 200, body: '[{"id":"301","title":"شکسته"}]' });
-    expect(await failure(api.content(AppContentType.article))).toBeInstanceOf(JsonShapeError);
+    expect(await rejection(api.content(AppContentType.article))).toBeInstanceOf(JsonShapeError);
     expect(store.get(LIST_KEY)).toBe(good);
 
     site.script({ method: 'GET', path: ARTICLES }, DOWN);
@@ -179,7 +154,7 @@ describe('content lists and details', () => {
 
   it('does not store a detail reply that is a list', async () => {
     site.script({ method: 'GET', path: `${REST}/articles/301` }, { status: 200, body: '[]' });
-    expect(await failure(api.contentDetail(AppContentType.article, 301))).toBeInstanceOf(JsonShapeError);
+    expect(await rejection(api.contentDetail(AppContentType.article, 301))).toBeInstanceOf(JsonShapeError);
     expect(store.has('public_detail_article_301_v1')).toBe(false);
   });
 

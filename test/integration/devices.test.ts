@@ -3,13 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueDeviceCredential, LOGIN_COOKIE } from '../../devsite/accounts';
 import { DEVICES_PATH } from '../../devsite/areas/devices';
-import { ApiException } from '../../src/core/api/api_exception';
 import { COOKIE_JAR_KEY } from '../../src/core/api/auth_state';
 import { DEVICE_CREDENTIAL_KEY } from '../../src/core/api/device_credential';
 import { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { FixedClock } from '../../src/core/base/clock';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { apiException } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const DAY = 86_400_000;
@@ -38,15 +38,6 @@ async function login(): Promise<void> {
 
 const held = () => api.internals.deviceCredential;
 const paths = () => site.requests.map((r) => `${r.method} ${r.path}`);
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(error)}`);
-  return error;
-}
 
 describe('registration', () => {
   it('stores the credential in its stored form and leaves only the shop cookie in the jar', async () => {
@@ -190,7 +181,7 @@ describe('device sessions', () => {
     async (id) => {
       await login();
       site.clearLog();
-      const error = await failure(api.revokeDeviceSession(id));
+      const error = await apiException(api.revokeDeviceSession(id));
       expect(error).toMatchObject({ message: 'دستگاه معتبر نیست.', statusCode: 400 });
       expect(site.requests).toEqual([]);
     },

@@ -1,23 +1,23 @@
 // The coaching and retreat calls against the stand-in site over real HTTPS: an action keeps one
 // Idempotency-Key through its retries, a new action gets a new one, and the site never acts twice on a key.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLoginSession } from '../../devsite/accounts';
 import { experienceArea } from '../../devsite/areas/experiences';
 import type { LoggedRequest } from '../../devsite/requests';
 import { requestHeader } from '../../devsite/requests';
 import type { ApiContext } from '../../src/core/api/api_context';
 import { ApiException } from '../../src/core/api/api_exception';
-import { AppSession } from '../../src/core/api/app_session';
-import { parseSetCookie } from '../../src/core/api/cookies';
 import { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { FixedClock } from '../../src/core/base/clock';
 import { type JsonObject, jsonObject } from '../../src/core/net/json';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { logInOnSite, rejection } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const REST = '/wp-json/yuvo/v1';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const logIn = (userId: number) => logInOnSite(site, ctx, userId);
 
 let site: TestSite;
 let api: KorvelaneApi;
@@ -42,30 +42,11 @@ beforeEach(() => {
   site.clearLog();
 });
 
-/** Logs the client in as the site would after a login: its cookies and the session's REST nonce. */
-function logIn(userId: number): void {
-  const login = startLoginSession(site.state, userId);
-  for (const [, value] of login.cookies) {
-    const cookie = parseSetCookie(value);
-    ctx.cookies.set(cookie.name, cookie);
-  }
-  ctx.session.value = new AppSession({ loggedIn: true, userId, restNonce: login.restNonce });
-}
-
 /** The Idempotency-Key of every logged POST to a path matching `path`, in the order sent. */
 function keysSentTo(path: RegExp): (string | undefined)[] {
   return site.requests
     .filter((request: LoggedRequest) => request.method === 'POST' && path.test(request.path))
     .map((request) => requestHeader(request, 'idempotency-key'));
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 /** The user's oldest request for review of `service` (the seeded one), as the thread page reads it. */
@@ -102,7 +83,7 @@ describe('a direct purchase', () => {
     const key = api.experienceIdempotencyKey();
     const purchases = /\/experiences\/coaching\/purchases$/;
     site.script({ method: 'POST', path: `${REST}/experiences/coaching/purchases` }, { drop: true });
-    const dropped = await failure(api.experienceDirectPurchase(quote, catalog.topics[0].value, 'video', key));
+    const dropped = await rejection(api.experienceDirectPurchase(quote, catalog.topics[0].value, 'video', key));
     expect(dropped).toBeInstanceOf(ApiException);
     expect(orders.size).toBe(before);
 
@@ -243,7 +224,7 @@ describe('the writes of threads, offers, orders and bookings', () => {
     const id = Number((await seededRequest('retreats'))['id']);
     const key = api.experienceIdempotencyKey();
     await api.replyExperienceRequest(id, 'پیام اول', key);
-    expect(await failure(api.replyExperienceRequest(id, 'پیام دیگر', key))).toMatchObject({ statusCode: 422 });
+    expect(await rejection(api.replyExperienceRequest(id, 'پیام دیگر', key))).toMatchObject({ statusCode: 422 });
   });
 
   it('lets a refused attempt succeed later under the same key', async () => {
@@ -252,7 +233,7 @@ describe('the writes of threads, offers, orders and bookings', () => {
     const key = api.experienceIdempotencyKey();
     area.interestAvailable = false;
     try {
-      expect(await failure(api.submitExperienceRequest(retreatInterest('یزد'), key))).toMatchObject({
+      expect(await rejection(api.submitExperienceRequest(retreatInterest('یزد'), key))).toMatchObject({
         statusCode: 409,
       });
     } finally {
@@ -296,7 +277,7 @@ describe('requests', () => {
     logIn(7);
     const body = retreatInterest('تبریز');
     body['requestTermsVersion'] = '1403-01';
-    expect(await failure(api.submitExperienceRequest(body, api.experienceIdempotencyKey()))).toMatchObject({
+    expect(await rejection(api.submitExperienceRequest(body, api.experienceIdempotencyKey()))).toMatchObject({
       statusCode: 409,
     });
   });

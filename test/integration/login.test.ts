@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_COOKIE } from '../../devsite/accounts';
 import { issuedCodes, LOGOUT_PATH } from '../../devsite/areas/session';
-import { ApiException } from '../../src/core/api/api_exception';
 import { COOKIE_JAR_KEY, MEDIA_USER_ID_KEY, OFFLINE_SESSION_KEY } from '../../src/core/api/auth_state';
 import { DEVICE_CREDENTIAL_KEY } from '../../src/core/api/device_credential';
 import { KorvelaneApi } from '../../src/core/api/korvelane_api';
@@ -15,6 +14,7 @@ import {
   platformError,
   withMemorySecureStore,
 } from '../support/fake_platform';
+import { apiException } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const AJAX = '/wp-admin/admin-ajax.php';
@@ -46,15 +46,6 @@ function startApi(): KorvelaneApi {
     clock: new FixedClock(Date.now()),
     secureStore: new SecureStore(),
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(error)}`);
-  return error;
 }
 
 const ajaxActions = () =>
@@ -94,7 +85,7 @@ describe('the one-time code', () => {
 
   it('answers a second request within the cooldown with 429, and a later one with the same code reused', async () => {
     await api.requestOtp(FIRST.phone);
-    const refused = await failure(api.requestOtp(FIRST.phone));
+    const refused = await apiException(api.requestOtp(FIRST.phone));
     expect(refused.statusCode).toBe(429);
     expect(refused.message).toBe('کد قبلی هنوز معتبر است؛ همان کد پیامکی را وارد کن.');
     const issued = issuedCodes(site.state).get(FIRST.phone);
@@ -106,14 +97,14 @@ describe('the one-time code', () => {
 
   it('refuses a wrong code with the site message, and the guest stays a guest', async () => {
     await api.requestOtp(FIRST.phone);
-    const error = await failure(api.verifyOtp(FIRST.phone, '11111'));
+    const error = await apiException(api.verifyOtp(FIRST.phone, '11111'));
     expect(error).toMatchObject({ message: 'کد تأیید درست نیست.', statusCode: 400 });
     expect(api.currentSession?.loggedIn).toBe(false);
   });
 
   it('fails without a code request when the bootstrap gives no one-time-code nonce', async () => {
     site.script({ method: 'POST', path: AJAX }, { status: 200, body: '{"success":true,"data":{"logged_in":false}}' });
-    const error = await failure(api.requestOtp(FIRST.phone));
+    const error = await apiException(api.requestOtp(FIRST.phone));
     expect(error).toMatchObject({ message: 'اتصال امن ورود آماده نیست.', statusCode: undefined });
     expect(ajaxActions()).toEqual(['yuvo_app_bootstrap']);
   });
@@ -121,7 +112,7 @@ describe('the one-time code', () => {
 
 describe('the password login', () => {
   it('logs in with the password from the settings and refuses a wrong one', async () => {
-    const error = await failure(api.passwordLogin(FIRST.phone, 'wrong'));
+    const error = await apiException(api.passwordLogin(FIRST.phone, 'wrong'));
     expect(error.message).toBe('شماره موبایل یا رمز عبور درست نیست.');
     const session = await api.passwordLogin(FIRST.phone, FIRST.password);
     expect(session).toMatchObject({ loggedIn: true, userId: 7 });

@@ -3,12 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN_MESSAGES_PATH, APP_MESSAGES_PATH } from '../../devsite/areas/messages';
 import { ApiException } from '../../src/core/api/api_exception';
-import { KorvelaneApi } from '../../src/core/api/korvelane_api';
+import type { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import type { AppMessage } from '../../src/core/api/message_models';
 import { MAX_READ_KEYS, MESSAGE_CACHE_KEY, READ_KEYS_KEY } from '../../src/core/api/messages';
 import { FixedClock } from '../../src/core/base/clock';
-import { SecureStore } from '../../src/core/platform/secure_store';
 import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { siteClient } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const DAY = 86_400_000;
@@ -23,15 +23,11 @@ beforeEach(async () => {
   site = await startTestSite();
   store = withMemorySecureStore(installFakePlatform());
   clock = new FixedClock(Date.now());
-  api = client();
+  api = siteClient(site, { clock });
 });
 afterEach(async () => {
   await site.close();
 });
-
-function client(): KorvelaneApi {
-  return new KorvelaneApi({ transport: site.transport, siteHost: site.host, clock, secureStore: new SecureStore() });
-}
 
 async function publish(body: object, contentType = 'application/json') {
   const reply = await site.transport.send({
@@ -132,7 +128,7 @@ describe('read marks', () => {
   it('survives a restart: a new client reads the stored marks', async () => {
     const list = await api.appMessages();
     await api.markAppMessageRead(list[1]);
-    const next = client();
+    const next = siteClient(site, { clock });
     const again = await next.appMessages();
     expect(again.filter((m) => next.isAppMessageRead(m)).map((m) => m.id)).toEqual([list[1].id]);
     expect(next.unreadMessageCount.value).toBe(3);
@@ -144,7 +140,7 @@ describe('read marks', () => {
     const older = Array.from({ length: MAX_READ_KEYS }, (_, i) => `${1000 + i}:2024-01-01T00:00:00Z`);
     store.set(READ_KEYS_KEY, JSON.stringify(older));
     // A client that holds no list keeps every stored mark until the cap.
-    const offline = client();
+    const offline = siteClient(site, { clock });
     await offline.markAppMessageRead(opened);
     expect(offline.isAppMessageRead(opened)).toBe(true);
     expect(storedKeys()).toEqual([...older.slice(1), opened.readKey]);
@@ -185,11 +181,11 @@ describe('the stored copy', () => {
     await api.appMessages();
     clock.advance(6 * DAY);
     siteDown();
-    expect((await client().appMessages()).map((m) => m.id)).toEqual([4, 3, 2, 1]);
+    expect((await siteClient(site, { clock }).appMessages()).map((m) => m.id)).toEqual([4, 3, 2, 1]);
 
     clock.advance(2 * DAY);
     siteDown();
-    const error = await client()
+    const error = await siteClient(site, { clock })
       .appMessages()
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
@@ -200,7 +196,7 @@ describe('the stored copy', () => {
   it('is not used for a reply of the wrong shape', async () => {
     await api.appMessages();
     site.script({ method: 'GET', path: APP_MESSAGES_PATH }, { status: 200, body: '[]' });
-    const error = await client()
+    const error = await siteClient(site, { clock })
       .appMessages()
       .catch((e: unknown) => e);
     expect([(error as ApiException).message, (error as ApiException).statusCode]).toEqual([INVALID_FEED, undefined]);
@@ -210,7 +206,7 @@ describe('the stored copy', () => {
   it('writes back what it read: the messages and their times survive the round trip', async () => {
     const live = await api.appMessages();
     siteDown();
-    const cached = await client().appMessages();
+    const cached = await siteClient(site, { clock }).appMessages();
     const shape = (m: AppMessage) => [m.readKey, m.priority.name, m.publishedAt.getTime(), m.expiresAt?.getTime()];
     expect(cached.map(shape)).toEqual(live.map(shape));
   });

@@ -1,19 +1,18 @@
 // Course progress reports and the video checkpoint recovery against the stand-in site over real HTTPS.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLoginSession } from '../../devsite/accounts';
 import { lessonProgress, PROGRESS_PATH, progressReports } from '../../devsite/areas/progress';
-import { AppSession } from '../../src/core/api/app_session';
-import { parseSetCookie } from '../../src/core/api/cookies';
-import { KorvelaneApi } from '../../src/core/api/korvelane_api';
+import type { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { pendingCourseProgressKey } from '../../src/core/api/progress';
-import { FixedClock } from '../../src/core/base/clock';
-import { SecureStore } from '../../src/core/platform/secure_store';
 import { type FakePlatformHost, installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { logInOnSite, siteClient } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const MEDIA = 'korvelane_app/media';
 // Course 101 of the seeded shop: chapter 1011 holds lessons 10111 and 10112, chapter 1012 lessons 10121 and 10122.
 const COURSE = 101;
+
+const logIn = (on: KorvelaneApi, userId: number, restNonce?: string) =>
+  logInOnSite(site, on.internals, userId, { restNonce });
 
 let site: TestSite;
 let host: FakePlatformHost;
@@ -27,26 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await site?.close();
 });
-
-function client(): KorvelaneApi {
-  return new KorvelaneApi({
-    transport: site.transport,
-    siteHost: site.host,
-    clock: new FixedClock(Date.now()),
-    secureStore: new SecureStore(),
-  });
-}
-
-/** Logs the client in as the site would after a login: its cookies in the jar and its REST nonce. */
-function logIn(on: KorvelaneApi, userId: number, restNonce?: string) {
-  const login = startLoginSession(site.state, userId);
-  const internals = on.internals;
-  for (const [, value] of login.cookies) {
-    const cookie = parseSetCookie(value);
-    internals.cookies.set(cookie.name, cookie);
-  }
-  internals.session.value = new AppSession({ loggedIn: true, userId, restNonce: restNonce ?? login.restNonce });
-}
 
 /**
  * Waits for the background work a bootstrap starts (the device credential, the syncs, the checkpoint recovery):
@@ -67,7 +46,7 @@ beforeEach(() => {
   site.clearLog();
   host = installFakePlatform();
   store = withMemorySecureStore(host);
-  api = client();
+  api = siteClient(site);
   userSeq += 1;
   logIn(api, 7);
 });
@@ -152,13 +131,13 @@ describe('course progress', () => {
   it('sends after a restart what an earlier run queued, and only for its own user', async () => {
     await queueWhileDown([{ action: 'activity', chapterId: 1011, lessonId: 10111 }]);
 
-    const other = client();
+    const other = siteClient(site);
     logIn(other, 8);
     await other.syncPendingCourseProgressBestEffort();
     expect(posts()).toEqual([]);
     expect(queued(7).map((e) => e.key)).toEqual(['101-10111-activity']);
 
-    const restarted = client();
+    const restarted = siteClient(site);
     logIn(restarted, 7);
     const before = progressReports(site.state, 7).length;
     await restarted.syncPendingCourseProgressBestEffort();

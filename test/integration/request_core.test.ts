@@ -13,6 +13,7 @@ import { createNodeTransport } from '../../src/core/net/node_transport';
 import type { Transport } from '../../src/core/net/transport';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { type FakePlatformHost, installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { apiFailure, rejection } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const GENERIC = 'سرویس کورولان موقتاً در دسترس نیست. دوباره تلاش کن.';
@@ -55,21 +56,6 @@ beforeEach(() => {
 const url = (path: string) => `${site.origin}${path}`;
 const header = (pairs: [string, string][], name: string) =>
   pairs.filter(([key]) => key.toLowerCase() === name.toLowerCase()).map(([, value]) => value);
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
-async function apiFailure(promise: Promise<unknown>) {
-  const error = await failure(promise);
-  expect(error).toBeInstanceOf(ApiException);
-  return { message: (error as ApiException).message, statusCode: (error as ApiException).statusCode };
-}
 
 function logIn(userId = 8) {
   ctx.session.value = new AppSession({ loggedIn: true, userId, restNonce: 'rest-nonce' });
@@ -363,7 +349,7 @@ describe('malformed replies', () => {
       { method: 'POST', path: AJAX },
       { headers: [['Set-Cookie', `${SHOP}=x`], ['Nonce', 'n'], ...(headers ?? [])], body, drop },
     );
-    const error = await failure(ctx.postAjax({ action: 'yuvo_app_bootstrap' }));
+    const error = await rejection(ctx.postAjax({ action: 'yuvo_app_bootstrap' }));
     expect(error).toBeInstanceOf(shape ? JsonShapeError : ApiException);
     if (shape) return; // a well-formed reply of the wrong shape is the caller's failure; its cookies were taken
     expect([ctx.cookies.size, ctx.storeNonce, store.has(COOKIE_JAR_KEY)]).toEqual([0, '', false]);

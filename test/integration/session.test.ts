@@ -3,13 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_COOKIE } from '../../devsite/accounts';
 import { DEVICES_PATH } from '../../devsite/areas/devices';
-import { ApiException } from '../../src/core/api/api_exception';
 import { COOKIE_JAR_KEY, MEDIA_USER_ID_KEY, OFFLINE_SESSION_KEY } from '../../src/core/api/auth_state';
 import { DEVICE_CREDENTIAL_KEY } from '../../src/core/api/device_credential';
 import { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { FixedClock } from '../../src/core/base/clock';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { apiException } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const AJAX = '/wp-admin/admin-ajax.php';
@@ -33,15 +33,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await site.close();
 });
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(error)}`);
-  return error;
-}
 
 /** A phone logged in by cookies alone: the site refuses its device registration. */
 async function loginByCookies(): Promise<void> {
@@ -132,7 +123,7 @@ describe('the device path', () => {
   ])('drops all authentication with a 401 when $why', async ({ script, body, text }) => {
     await loginWithDevice();
     site.script(script, { status: 200, body });
-    const error = await failure(api.bootstrap({ refresh: true }));
+    const error = await apiException(api.bootstrap({ refresh: true }));
     expect(error).toMatchObject({ message: text, statusCode: 401 });
     expect(api.currentSession).toBeNull();
     expect(api.internals.cookies.size).toBe(0);
@@ -181,7 +172,7 @@ describe('the offline fallback', () => {
       expect(api.currentSession?.offline).toBe(true);
       expect(store.has(OFFLINE_SESSION_KEY)).toBe(true);
     } else {
-      expect((await failure(outcome)).statusCode).toBe(503);
+      expect((await apiException(outcome)).statusCode).toBe(503);
       expect(store.has(OFFLINE_SESSION_KEY)).toBe(false);
     }
   });
@@ -193,7 +184,7 @@ describe('the offline fallback', () => {
     await loginByCookies();
     writeCopy(clock.now() - DAY);
     site.script({ method: 'POST', path: AJAX }, reply);
-    expect((await failure(api.bootstrap({ refresh: true }))).statusCode).toBe(status);
+    expect((await apiException(api.bootstrap({ refresh: true }))).statusCode).toBe(status);
     expect(api.currentSession?.offline).toBe(false);
     expect(store.has(OFFLINE_SESSION_KEY)).toBe(true);
   });

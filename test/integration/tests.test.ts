@@ -1,23 +1,23 @@
 // Test definitions, the test result queue and the NEO scoring call against the stand-in site over real HTTPS.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLoginSession } from '../../devsite/accounts';
 import { savedTestResults, TEST_RESULTS_PATH } from '../../devsite/areas/tests';
 import { AppSession } from '../../src/core/api/app_session';
 import { invalidateAuthentication } from '../../src/core/api/auth_state';
-import { parseSetCookie } from '../../src/core/api/cookies';
-import { KorvelaneApi } from '../../src/core/api/korvelane_api';
+import type { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { testDefinitionCacheKey } from '../../src/core/api/test_definitions';
 import { pendingTestResultsKey } from '../../src/core/api/test_results';
-import { FixedClock } from '../../src/core/base/clock';
 import { jsonObject } from '../../src/core/net/json';
-import { SecureStore } from '../../src/core/platform/secure_store';
 import { type FakePlatformHost, installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
+import { logInOnSite, siteClient } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const REST = '/wp-json/yuvo/v1';
 const ORDINARY = ['psychotests-selfconfidence', 'psychotests-typeab', 'psychotests-posthinking', 'psychotests-holland'];
 const DISC = 'disk-personality-analysis';
 const NEO = 'psychotests-neopir';
+
+const logIn = (on: KorvelaneApi, userId: number, restNonce?: string) =>
+  logInOnSite(site, on.internals, userId, { restNonce });
 
 let site: TestSite;
 let host: FakePlatformHost;
@@ -31,25 +31,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await site?.close();
 });
-
-function client(): KorvelaneApi {
-  return new KorvelaneApi({
-    transport: site.transport,
-    siteHost: site.host,
-    clock: new FixedClock(Date.now()),
-    secureStore: new SecureStore(),
-  });
-}
-
-/** Logs the client in as the site would after a login: its cookies in the jar and its REST nonce. */
-function logIn(on: KorvelaneApi, userId: number, restNonce?: string) {
-  const login = startLoginSession(site.state, userId);
-  for (const [, value] of login.cookies) {
-    const cookie = parseSetCookie(value);
-    on.internals.cookies.set(cookie.name, cookie);
-  }
-  on.internals.session.value = new AppSession({ loggedIn: true, userId, restNonce: restNonce ?? login.restNonce });
-}
 
 /**
  * Waits for the background work a bootstrap starts (the device credential, the syncs, the checkpoint recovery):
@@ -70,7 +51,7 @@ beforeEach(() => {
   site.clearLog();
   host = installFakePlatform();
   store = withMemorySecureStore(host);
-  api = client();
+  api = siteClient(site);
   run += 1;
 });
 
@@ -93,7 +74,7 @@ describe('test definitions', () => {
     expect(store.has(testDefinitionCacheKey(slug))).toBe(true);
 
     site.script({ method: 'GET', path: definitionPath(slug) }, { status: 503, body: '{"message":"down"}' });
-    const offline = await client().testDefinition(slug);
+    const offline = await siteClient(site).testDefinition(slug);
     expect(offline.toEngineJson()).toEqual(live.toEngineJson());
   });
 
@@ -181,12 +162,12 @@ describe('test results', () => {
     expect(saved(7)).toEqual([`psychotests-typeab-${run}-b`, `psychotests-typeab-${run}-c`]);
     expect(queued(7)).toEqual([`psychotests-typeab-${run}-a`]);
 
-    const other = client();
+    const other = siteClient(site);
     logIn(other, 8);
     await other.syncPendingTestResultsBestEffort();
     expect(saved(8)).toEqual([]);
 
-    const restarted = client();
+    const restarted = siteClient(site);
     logIn(restarted, 7);
     await restarted.syncPendingTestResultsBestEffort();
     expect(saved(7)).toHaveLength(3);

@@ -66,7 +66,9 @@ function _majorUnits(text: string, minor: number): string {
     const value = Number.isFinite(parsed) ? parsed : 0;
     return (value / 10 ** minor).toFixed(minor);
   }
-  const digits = BigInt(whole[2]).toString().padStart(minor + 1, '0');
+  const digits = BigInt(whole[2])
+    .toString()
+    .padStart(minor + 1, '0');
   const major = digits.slice(0, digits.length - minor);
   const sign = whole[1] === '-' && /[1-9]/.test(digits) ? '-' : '';
   return minor === 0 ? `${sign}${major}` : `${sign}${major}.${digits.slice(digits.length - minor)}`;
