@@ -151,7 +151,7 @@ describe('relay transport through the relay', () => {
       url: 'http://127.0.0.1:8443/',
       headers: [],
     });
-    await expect(sent).rejects.toThrow(/^Relay refused: Only https is relayed/);
+    await expect(sent).rejects.toThrow(/^Relay refused: Only https addresses/);
     await expect(sent).rejects.not.toBeInstanceOf(TransportError);
   });
 

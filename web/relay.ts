@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { transportErrorKind } from '../src/core/net/node_transport';
 import { type Transport, TransportError } from '../src/core/net/transport';
+import { parseHttpsUri, siteAuthority } from '../src/core/net/uri';
 import type { RelayErrorKind, RelayRequest, RelayResponse } from '../src/host/web/relay_transport';
 
 export const RELAY_PATH = '/__relay';
@@ -15,16 +16,12 @@ export interface RelayOptions {
 
 /** Why a request may not go out, or undefined when it may. */
 export function relayRefusal(url: string, siteHost: string): string | undefined {
-  let target: URL;
-  try {
-    target = new URL(url);
-  } catch {
-    return `Not an absolute address: ${url}`;
-  }
-  if (target.protocol !== 'https:') return `Only https is relayed, not ${target.protocol.replace(/:$/, '')}`;
-  // Compared as URL hosts, so an explicit :443 and a bare name are the same site.
-  if (target.host !== new URL(`https://${siteHost}`).host)
-    return `Only the site ${siteHost} is relayed, not ${target.host}`;
+  // Read by the same URI reading as the app's own address check, so both refuse the same addresses.
+  const target = parseHttpsUri(url);
+  if (target === null) return `Only https addresses with a host are relayed, not ${url}`;
+  if (target.userinfo !== undefined) return 'Addresses with user information are not relayed';
+  if (target.authority !== siteAuthority(siteHost))
+    return `Only the site ${siteHost} is relayed, not ${target.authority}`;
   return undefined;
 }
 
