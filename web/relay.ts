@@ -79,10 +79,16 @@ export async function relayExchange(payload: unknown, options: RelayOptions): Pr
   }
 }
 
+/** The largest relay request taken: the JSON of a request whose body is about 12 MB. */
+export const MAX_RELAY_REQUEST_BYTES = 16 * 1024 * 1024;
+/** A relay request whose body has not arrived by then is cut off. */
+export const RELAY_BODY_TIMEOUT_MS = 30_000;
+
 /** The relay as a request handler of the dev host: POST of a JSON RelayRequest, answered with a RelayResponse. */
 export function relayHandler(options: RelayOptions): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     const reply = ({ status, answer }: RelayOutcome) => {
+      if (res.headersSent) return;
       const body = JSON.stringify(answer);
       res.writeHead(status, {
         'content-type': 'application/json; charset=utf-8',
@@ -91,14 +97,50 @@ export function relayHandler(options: RelayOptions): (req: IncomingMessage, res:
       });
       res.end(body);
     };
+    // The rest of a refused body is not read: the answer goes out and the connection closes.
+    const refuse = (outcome: RelayOutcome) => {
+      if (res.headersSent) return;
+      res.setHeader('connection', 'close');
+      res.on('finish', () => req.destroy());
+      reply(outcome);
+    };
     if (req.method !== 'POST') {
       reply(failure(405, 'bad_request', 'The relay takes POST only'));
       return;
     }
+    // A JSON type needs a preflight from any other page, and none is ever granted; a form post cannot send it.
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') {
+      refuse(failure(415, 'bad_request', 'The relay takes application/json only'));
+      return;
+    }
+    const tooLarge = failure(413, 'bad_request', `A relay request holds at most ${MAX_RELAY_REQUEST_BYTES} bytes`);
+    if (Number(req.headers['content-length'] ?? 0) > MAX_RELAY_REQUEST_BYTES) {
+      refuse(tooLarge);
+      return;
+    }
+    const timer = setTimeout(
+      () => refuse(failure(408, 'bad_request', 'The relay request did not arrive in time')),
+      RELAY_BODY_TIMEOUT_MS,
+    );
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('error', () => res.destroy());
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_RELAY_REQUEST_BYTES) {
+        clearTimeout(timer);
+        refuse(tooLarge);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', () => {
+      clearTimeout(timer);
+      res.destroy();
+    });
+    req.on('close', () => clearTimeout(timer));
     req.on('end', () => {
+      clearTimeout(timer);
       let payload: unknown;
       try {
         payload = JSON.parse(Buffer.concat(chunks).toString('utf8'));
