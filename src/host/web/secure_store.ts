@@ -3,8 +3,8 @@
 // Each value is sealed with AES-GCM under one key that is generated once and is not extractable; that
 // key is stored beside the values, in the same database, as a CryptoKey.
 //
-// What this protects: the values never stand in clear in the profile, so a look at the database file
-// alone, or a value copied out of it, shows ciphertext; a value cannot be moved to another key.
+// What this protects: no value stands in clear in the database, so a value copied out without the key
+// is ciphertext, and a sealed value cannot be moved under another name.
 // What it does not: a browser has no keystore, so the key travels with the values. Any script running on
 // the app's origin can decrypt every value through the stored key, and whoever can read the profile
 // folder can decrypt it offline, since the browser writes the key's bytes into that same database.
