@@ -90,6 +90,10 @@ const SECURITY_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
 };
 
+// The relay and the site files reach one host: a bounded pool whose connections stay open between requests
+// (for as long as the site allows), so a request seldom pays for a new TLS handshake.
+const SITE_CONNECTIONS = { connections: 32, keepAliveTimeoutMs: 60_000 };
+
 // Past these a request is cut: a slow client cannot hold a connection open by dribbling its head or body.
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -117,9 +121,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     const port = Number(new URL(`https://${siteHost}`).port || 443);
     site = await startDevSite({ ...options.site, port });
     // Only the stand-in's own certificate is trusted, never the system store.
-    transport = createNodeTransport({ ca: site.ca });
+    transport = createNodeTransport({ ca: site.ca, ...SITE_CONNECTIONS });
   } else {
-    transport = createNodeTransport();
+    transport = createNodeTransport(SITE_CONNECTIONS);
   }
   const relay = relayHandler({ siteHost, transport });
   // Notifications the stand-in site publishes reach the pages subscribed to their topics.
