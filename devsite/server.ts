@@ -130,6 +130,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
   });
   const port = (server.address() as AddressInfo).port;
   const host = `127.0.0.1:${port}`;
+  state.siteHost = host;
 
   return {
     host,

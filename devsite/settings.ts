@@ -1,6 +1,8 @@
 // Settings of the stand-in site: each comes from an environment variable, and its default is printed at start so
 // a demo user knows what to type. App code never carries these values.
 
+import { randomBytes } from 'node:crypto';
+
 interface SettingSource {
   env: string;
   fallback: string;
@@ -11,6 +13,8 @@ const SETTINGS = {
   otpCode: { env: 'KORVELANE_DEMO_OTP_CODE', fallback: '12345' },
   firstUserPassword: { env: 'KORVELANE_DEMO_PASSWORD_FIRST', fallback: 'korvelane-first' },
   secondUserPassword: { env: 'KORVELANE_DEMO_PASSWORD_SECOND', fallback: 'korvelane-second' },
+  // New at every start unless set: the admin endpoints must not open to a value every page could know.
+  adminToken: { env: 'KORVELANE_DEMO_ADMIN_TOKEN', fallback: randomBytes(16).toString('hex') },
 } satisfies Record<string, SettingSource>;
 
 export type DevSiteSettings = { [K in keyof typeof SETTINGS]: string };

@@ -3,6 +3,8 @@ import type { DevSiteSettings } from './settings';
 /** The site's memory: each area keeps its own slice, created on first use. */
 export class SiteState {
   readonly settings: DevSiteSettings;
+  /** host:port the site answers on, set once it listens; the addresses it stores and hands out are on it. */
+  siteHost = '';
   readonly #areas = new Map<string, unknown>();
   readonly #now: () => number;
 

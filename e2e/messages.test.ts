@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { adminAuthorization } from '../devsite/admin_token';
 import { ADMIN_MESSAGES_PATH } from '../devsite/areas/messages';
 import { ADMIN_PUSH_PATH } from '../devsite/areas/push';
 import { createNodeTransport, type NodeTransport } from '../src/core/net/node_transport';
@@ -27,7 +28,10 @@ async function admin(path: string, body: unknown): Promise<{ status: number; jso
   const reply = await site.send({
     method: 'POST',
     url: `https://${host.siteHost}${path}`,
-    headers: [['content-type', 'application/json']],
+    headers: [
+      ['content-type', 'application/json'],
+      ['authorization', adminAuthorization(host.site!.state.settings.adminToken)],
+    ],
     body: new TextEncoder().encode(JSON.stringify(body)),
   });
   return { status: reply.status, json: JSON.parse(new TextDecoder().decode(reply.body)) };

@@ -1,7 +1,7 @@
 // The dev host: serves the built browser host, runs the relay to the site and, when the site is the local stand-in,
 // starts it too.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -81,6 +81,37 @@ function isLoopback(siteHost: string): boolean {
   return hostname === '127.0.0.1' || hostname === 'localhost';
 }
 
+// On every answer: no other page may frame the app (its pay button could be clickjacked), no type is sniffed,
+// and no address leaks to the site in a Referer.
+const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+// The relay and the site files reach one host: a bounded pool whose connections stay open between requests
+// (for as long as the site allows), so a request seldom pays for a new TLS handshake.
+const SITE_CONNECTIONS = { connections: 32, keepAliveTimeoutMs: 60_000 };
+
+// Past these a request is cut: a slow client cannot hold a connection open by dribbling its head or body.
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * Why a request may not be answered, or undefined. Only the app's own origin is served: a Host that is not the
+ * dev host's own is another name rebound to loopback, and an Origin other than the app's is another page.
+ */
+export function originRefusal(req: IncomingMessage, port: number): string | undefined {
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return 'Unknown host';
+  const origin = req.headers.origin;
+  // Browsers send Origin with every request that is not a plain GET or HEAD, so its absence there is no page.
+  if (origin === undefined && (req.method === 'GET' || req.method === 'HEAD')) return undefined;
+  if (origin !== `http://${host}`) return 'Only the app itself may ask this';
+  return undefined;
+}
+
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const siteHost = options.siteHost ?? process.env.KORVELANE_SITE_HOST ?? DEFAULT_SITE_HOST;
   const distDir = path.resolve(options.distDir ?? DIST_DIR);
@@ -90,9 +121,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     const port = Number(new URL(`https://${siteHost}`).port || 443);
     site = await startDevSite({ ...options.site, port });
     // Only the stand-in's own certificate is trusted, never the system store.
-    transport = createNodeTransport({ ca: site.ca });
+    transport = createNodeTransport({ ca: site.ca, ...SITE_CONNECTIONS });
   } else {
-    transport = createNodeTransport();
+    transport = createNodeTransport(SITE_CONNECTIONS);
   }
   const relay = relayHandler({ siteHost, transport });
   // Notifications the stand-in site publishes reach the pages subscribed to their topics.
@@ -104,7 +135,20 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     ...(options.handlers ?? []),
   ];
 
-  const server = http.createServer((req, res) => {
+  let port = 0;
+  const server = http.createServer(
+    { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
+    (req, res) => {
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+      const refusal = originRefusal(req, port);
+      if (refusal !== undefined) {
+        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end(`${refusal}\n`);
+        return;
+      }
+      serve(req, res);
+    },
+  );
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     const pathname = new URL(req.url ?? '/', 'http://host.invalid').pathname;
     if (pathname === RELAY_PATH) {
       relay(req, res);
@@ -115,7 +159,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  });
+  };
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -130,7 +174,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     await site?.close();
     throw error;
   }
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
@@ -146,6 +190,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       await site?.close();
     },
   };
+}
+
+function isInside(folder: string, file: string): boolean {
+  return file.startsWith(folder + path.sep);
 }
 
 async function serveStatic(distDir: string, pathname: string, req: IncomingMessage, res: ServerResponse) {
@@ -184,7 +232,8 @@ async function serveStatic(distDir: string, pathname: string, req: IncomingMessa
       return;
     }
   }
-  if (!found) {
+  // A symbolic link may point out of the build folder; only what really lies inside it is served.
+  if (!found || !isInside(await realpath(distDir), await realpath(file))) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     return;
   }

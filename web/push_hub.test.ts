@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createServer, get, type IncomingMessage, request, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PushHub } from './push_hub';
+import { MAX_PUSH_LISTENERS, MAX_PUSH_TOPICS, PushHub } from './push_hub';
 
 let hub: PushHub;
 let server: Server;
@@ -99,6 +99,27 @@ describe('the push hub', () => {
     page.res.destroy();
     await serverSide;
     expect(hub.publish(notice(['korvelane_public']))).toBe(0);
+  });
+
+  it('refuses a page once as many are listening as it takes, and takes one again when a page leaves', async () => {
+    const pages = await Promise.all(
+      Array.from({ length: MAX_PUSH_LISTENERS }, () => listen('?topics=korvelane_public')),
+    );
+    expect(await status('GET', '/__push/events?topics=korvelane_public')).toBe(503);
+    const gone = once(sockets[0], 'close');
+    pages[0].res.destroy();
+    await gone;
+    expect((await listen('?topics=korvelane_public')).res.statusCode).toBe(200);
+  });
+
+  it.each([
+    [`?topics=${Array.from({ length: MAX_PUSH_TOPICS + 1 }, (_, i) => `t${i}`).join(',')}`, 400],
+    [`?topics=${Array.from({ length: MAX_PUSH_TOPICS }, (_, i) => `t${i}`).join(',')}`, 200],
+  ])('answers a page listening to the topics %s with %i', async (query, code) => {
+    const req = get(`${base}/__push/events${query}`);
+    const [res] = (await once(req, 'response')) as [IncomingMessage];
+    res.destroy();
+    expect(res.statusCode).toBe(code);
   });
 
   it.each([

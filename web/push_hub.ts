@@ -15,6 +15,11 @@ interface Listener {
   res: ServerResponse;
 }
 
+/** Pages listening at once; a demo has a handful. */
+export const MAX_PUSH_LISTENERS = 64;
+/** Topics one page may listen to; the app asks for two. */
+export const MAX_PUSH_TOPICS = 16;
+
 export class PushHub {
   readonly #listeners = new Set<Listener>();
 
@@ -29,8 +34,16 @@ export class PushHub {
     const topics = new Set(
       (url.searchParams.get('topics') ?? '').split(',').filter((topic) => PUSH_TOPIC_NAME.test(topic)),
     );
-    if (topics.size === 0) {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No valid topics');
+    if (topics.size === 0 || topics.size > MAX_PUSH_TOPICS) {
+      res
+        .writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end(`From 1 to ${MAX_PUSH_TOPICS} valid topics`);
+      return true;
+    }
+    if (this.#listeners.size >= MAX_PUSH_LISTENERS) {
+      res
+        .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '30' })
+        .end('Too many pages are listening');
       return true;
     }
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store' });

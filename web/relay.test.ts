@@ -1,10 +1,10 @@
 // @vitest-environment node
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type HttpRequest, type HttpResponse, type Transport, TransportError } from '../src/core/net/transport';
 import { relayTransport } from '../src/host/web/relay_transport';
-import { relayExchange, relayHandler, relayRefusal } from './relay';
+import { MAX_RELAY_REQUEST_BYTES, RELAY_BODY_TIMEOUT_MS, relayExchange, relayHandler, relayRefusal } from './relay';
 
 const SITE = '127.0.0.1:8443';
 
@@ -47,6 +47,8 @@ describe('relayRefusal', () => {
     { url: 'https://127.0.0.1:8443.evil.test/x', site: SITE, refused: true },
     { url: 'file:///etc/passwd', site: SITE, refused: true },
     { url: '/wp-json/yuvo/v1/health', site: SITE, refused: true },
+    { url: 'https://user@127.0.0.1:8443/wp-json/yuvo/v1/health', site: SITE, refused: true },
+    { url: 'https:////127.0.0.1:8443/x', site: SITE, refused: true },
   ])('$url to site $site refused: $refused', ({ url, site, refused }) => {
     expect(relayRefusal(url, site) !== undefined).toBe(refused);
   });
@@ -151,7 +153,7 @@ describe('relay transport through the relay', () => {
       url: 'http://127.0.0.1:8443/',
       headers: [],
     });
-    await expect(sent).rejects.toThrow(/^Relay refused: Only https is relayed/);
+    await expect(sent).rejects.toThrow(/^Relay refused: Only https addresses/);
     await expect(sent).rejects.not.toBeInstanceOf(TransportError);
   });
 
@@ -160,5 +162,68 @@ describe('relay transport through the relay', () => {
     for (const server of servers.splice(0)) await new Promise((resolve) => server.close(resolve));
     const sent = relayTransport(url).send({ method: 'GET', url: `https://${SITE}/`, headers: [] });
     await expect(sent).rejects.toMatchObject({ name: 'TransportError', kind: 'socket' });
+  });
+});
+
+describe('the relay endpoint', () => {
+  const ok = () => fakeTransport(() => ({ status: 200, headers: [], body: new Uint8Array() }));
+  const request = JSON.stringify({ method: 'GET', url: `https://${SITE}/`, headers: [] });
+
+  /** A raw POST; `body` undefined leaves the body open after `first`. */
+  function post(url: string, headers: Record<string, string>, body?: string | Buffer) {
+    const req = http.request(url, { method: 'POST', headers });
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on('error', reject);
+    });
+    if (body !== undefined) req.end(body);
+    return { req, answer };
+  }
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', ''])(
+    'refuses a body of type "%s", which any page could post without asking first',
+    async (type) => {
+      const { sent, transport } = ok();
+      const { answer } = post(await relayAt(transport), type ? { 'content-type': type } : {}, request);
+      expect(await answer).toMatchObject({ status: 415 });
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it.each([
+    { why: 'says so in advance', chunked: false },
+    { why: 'turns out so on the way', chunked: true },
+  ])('refuses a request that $why too large, without buffering it', async ({ chunked }) => {
+    const { sent, transport } = ok();
+    const big = Buffer.alloc(MAX_RELAY_REQUEST_BYTES + 1, 0x20);
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (chunked) headers['transfer-encoding'] = 'chunked';
+    const { answer } = post(await relayAt(transport), headers, big);
+    const reply = await answer;
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toMatchObject({ error: { kind: 'bad_request' } });
+    expect(sent).toEqual([]);
+  });
+
+  it('cuts off a body that does not arrive in time', async () => {
+    const { sent, transport } = ok();
+    const url = await relayAt(transport);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { req, answer } = post(url, { 'content-type': 'application/json', 'content-length': '1000' });
+      req.write(request.slice(0, 10));
+      // The relay's clock starts once the head has arrived.
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+      await vi.advanceTimersByTimeAsync(RELAY_BODY_TIMEOUT_MS);
+      expect(await answer).toMatchObject({ status: 408 });
+      expect(sent).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

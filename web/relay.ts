@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { transportErrorKind } from '../src/core/net/node_transport';
 import { type Transport, TransportError } from '../src/core/net/transport';
+import { parseHttpsUri, siteAuthority } from '../src/core/net/uri';
 import type { RelayErrorKind, RelayRequest, RelayResponse } from '../src/host/web/relay_transport';
 
 export const RELAY_PATH = '/__relay';
@@ -15,16 +16,12 @@ export interface RelayOptions {
 
 /** Why a request may not go out, or undefined when it may. */
 export function relayRefusal(url: string, siteHost: string): string | undefined {
-  let target: URL;
-  try {
-    target = new URL(url);
-  } catch {
-    return `Not an absolute address: ${url}`;
-  }
-  if (target.protocol !== 'https:') return `Only https is relayed, not ${target.protocol.replace(/:$/, '')}`;
-  // Compared as URL hosts, so an explicit :443 and a bare name are the same site.
-  if (target.host !== new URL(`https://${siteHost}`).host)
-    return `Only the site ${siteHost} is relayed, not ${target.host}`;
+  // Read by the same URI reading as the app's own address check, so both refuse the same addresses.
+  const target = parseHttpsUri(url);
+  if (target === null) return `Only https addresses with a host are relayed, not ${url}`;
+  if (target.userinfo !== undefined) return 'Addresses with user information are not relayed';
+  if (target.authority !== siteAuthority(siteHost))
+    return `Only the site ${siteHost} is relayed, not ${target.authority}`;
   return undefined;
 }
 
@@ -82,10 +79,16 @@ export async function relayExchange(payload: unknown, options: RelayOptions): Pr
   }
 }
 
+/** The largest relay request taken: the JSON of a request whose body is about 12 MB. */
+export const MAX_RELAY_REQUEST_BYTES = 16 * 1024 * 1024;
+/** A relay request whose body has not arrived by then is cut off. */
+export const RELAY_BODY_TIMEOUT_MS = 30_000;
+
 /** The relay as a request handler of the dev host: POST of a JSON RelayRequest, answered with a RelayResponse. */
 export function relayHandler(options: RelayOptions): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     const reply = ({ status, answer }: RelayOutcome) => {
+      if (res.headersSent) return;
       const body = JSON.stringify(answer);
       res.writeHead(status, {
         'content-type': 'application/json; charset=utf-8',
@@ -94,14 +97,50 @@ export function relayHandler(options: RelayOptions): (req: IncomingMessage, res:
       });
       res.end(body);
     };
+    // The rest of a refused body is not read: the answer goes out and the connection closes.
+    const refuse = (outcome: RelayOutcome) => {
+      if (res.headersSent) return;
+      res.setHeader('connection', 'close');
+      res.on('finish', () => req.destroy());
+      reply(outcome);
+    };
     if (req.method !== 'POST') {
       reply(failure(405, 'bad_request', 'The relay takes POST only'));
       return;
     }
+    // A JSON type needs a preflight from any other page, and none is ever granted; a form post cannot send it.
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') {
+      refuse(failure(415, 'bad_request', 'The relay takes application/json only'));
+      return;
+    }
+    const tooLarge = failure(413, 'bad_request', `A relay request holds at most ${MAX_RELAY_REQUEST_BYTES} bytes`);
+    if (Number(req.headers['content-length'] ?? 0) > MAX_RELAY_REQUEST_BYTES) {
+      refuse(tooLarge);
+      return;
+    }
+    const timer = setTimeout(
+      () => refuse(failure(408, 'bad_request', 'The relay request did not arrive in time')),
+      RELAY_BODY_TIMEOUT_MS,
+    );
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('error', () => res.destroy());
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_RELAY_REQUEST_BYTES) {
+        clearTimeout(timer);
+        refuse(tooLarge);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', () => {
+      clearTimeout(timer);
+      res.destroy();
+    });
+    req.on('close', () => clearTimeout(timer));
     req.on('end', () => {
+      clearTimeout(timer);
       let payload: unknown;
       try {
         payload = JSON.parse(Buffer.concat(chunks).toString('utf8'));

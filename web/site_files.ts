@@ -21,6 +21,14 @@ const FORWARDED_REPLY_HEADERS = [
   'etag',
 ];
 
+// Only what the app loads from here. Anything else of the site (a page, a script) would run on the app's own
+// origin, next to its stored login; the sandbox keeps even an image opened on its own from running script.
+const MEDIA_TYPE = /^(image|audio|video)\/[a-z0-9.+-]+$/;
+const SITE_FILE_HEADERS = {
+  'content-security-policy': "sandbox; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+};
+
 export function siteFilesHandler(options: SiteFilesOptions) {
   const prefix = `${SITE_FILES_PATH}/`;
   return (req: IncomingMessage, res: ServerResponse): boolean => {
@@ -38,7 +46,16 @@ export function siteFilesHandler(options: SiteFilesOptions) {
     }
     options.transport.send({ method: req.method, url: target, headers }).then(
       (reply) => {
-        const out: Record<string, string> = { 'cache-control': 'no-cache' };
+        const type = (headerValue(reply.headers, 'content-type') ?? '').split(';')[0].trim().toLowerCase();
+        if (!MEDIA_TYPE.test(type)) {
+          res.writeHead(reply.status >= 400 ? reply.status : 415, {
+            ...SITE_FILE_HEADERS,
+            'content-type': 'text/plain; charset=utf-8',
+          });
+          res.end('Only images, audio and video of the site are served here\n');
+          return;
+        }
+        const out: Record<string, string> = { ...SITE_FILE_HEADERS, 'cache-control': 'no-cache' };
         for (const name of FORWARDED_REPLY_HEADERS) {
           const value = headerValue(reply.headers, name);
           if (value !== undefined) out[name] = value;

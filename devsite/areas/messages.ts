@@ -1,9 +1,12 @@
-// The site's in-app messages: the paged feed the app reads, and a loopback admin endpoint through which a demo
+// The site's in-app messages: the paged feed the app reads, and an admin endpoint through which a demo
 // manager publishes a message or a new revision of one. Example:
 //   curl -k -X POST https://127.0.0.1:8443/__admin/messages -H 'Content-Type: application/json' \
+//     -H "Authorization: Bearer $KORVELANE_DEMO_ADMIN_TOKEN" \
 //     -d '{"title":"…","body":"…","priority":"important","cta":{"kind":"route","label":"…","target":"/courses"}}'
 // Sending an existing "id" revises that message: its fields change, it gets a new revision (so the app counts it
 // unread again) and keeps its publication time.
+import { siteLink } from '../../src/core/net/uri';
+import { adminRefusal } from '../admin_token';
 import { json, REST_NAMESPACE, restError, restJson, type SiteReply } from '../replies';
 import { jsonBody, requestHeader } from '../requests';
 import type { Router, SiteRequest } from '../router';
@@ -187,13 +190,7 @@ function timeField(value: unknown, name: string): string | null | Error {
   return isoSeconds(Date.parse(value));
 }
 
-/** The site's own host as the manager addressed it; links of a call to action must stay on it. */
-function siteHostName(req: SiteRequest): string {
-  const host = requestHeader(req, 'host') ?? '';
-  return host.replace(/:\d+$/, '').toLowerCase();
-}
-
-function ctaOf(value: unknown, req: SiteRequest): SiteCta | null | Error {
+function ctaOf(value: unknown, state: SiteState): SiteCta | null | Error {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'object' || Array.isArray(value)) return new Error('cta must be an object');
   const { kind, label, target } = value as Record<string, unknown>;
@@ -204,16 +201,10 @@ function ctaOf(value: unknown, req: SiteRequest): SiteCta | null | Error {
     return { kind, label: label.trim(), target };
   }
   if (kind === 'url') {
-    let url: URL;
-    try {
-      url = new URL(target);
-    } catch {
-      return new Error('cta.target must be a link');
-    }
-    if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.hostname !== siteHostName(req)) {
-      return new Error('cta.target must be an https link on this site');
-    }
-    return { kind, label: label.trim(), target: url.href };
+    // Checked as the app checks it, against the host the site was started on: a Host header is the asker's.
+    const url = siteLink(target, state.siteHost);
+    if (url === null) return new Error('cta.target must be an https link on this site');
+    return { kind, label: label.trim(), target: url.text };
   }
   return new Error('cta.kind must be "route" or "url"');
 }
@@ -227,10 +218,10 @@ function publish(state: SiteState, req: SiteRequest): SiteReply {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     return refused(400, 'The body must be a JSON object');
   }
-  return publishFields(state, req, input as Record<string, unknown>);
+  return publishFields(state, input as Record<string, unknown>);
 }
 
-function publishFields(state: SiteState, req: SiteRequest, input: Record<string, unknown>): SiteReply {
+function publishFields(state: SiteState, input: Record<string, unknown>): SiteReply {
   const area = messagesArea(state);
   let existing: SiteMessage | undefined;
   if (input.id !== undefined) {
@@ -252,7 +243,7 @@ function publishFields(state: SiteState, req: SiteRequest, input: Record<string,
     return refused(400, 'priority must be normal, important or urgent');
   const startsAt = has('starts_at') ? timeField(input.starts_at, 'starts_at') : (existing?.startsAt ?? null);
   const expiresAt = has('expires_at') ? timeField(input.expires_at, 'expires_at') : (existing?.expiresAt ?? null);
-  const cta = has('cta') ? ctaOf(input.cta, req) : (existing?.cta ?? null);
+  const cta = has('cta') ? ctaOf(input.cta, state) : (existing?.cta ?? null);
   for (const field of [startsAt, expiresAt, cta]) if (field instanceof Error) return refused(400, field.message);
 
   const now = state.now();
@@ -282,5 +273,5 @@ function publishFields(state: SiteState, req: SiteRequest, input: Record<string,
 
 export function register(router: Router, state: SiteState): void {
   router.get(APP_MESSAGES_PATH, (req) => feed(state, req));
-  router.post(ADMIN_MESSAGES_PATH, (req) => publish(state, req));
+  router.post(ADMIN_MESSAGES_PATH, (req) => adminRefusal(req, state) ?? publish(state, req));
 }

@@ -9,13 +9,17 @@ let state: SiteState;
 let router: Router;
 let published: PushNotice[];
 
-function post(body: unknown, contentType = 'application/json') {
+const TOKEN = 'admin-token-for-tests';
+
+function post(body: unknown, contentType = 'application/json', authorization: string | null = `Bearer ${TOKEN}`) {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const headers: [string, string][] = [['Content-Type', contentType]];
+  if (authorization !== null) headers.push(['Authorization', authorization]);
   return router.handle({
     method: 'POST',
     path: ADMIN_PUSH_PATH,
     query: new URLSearchParams(),
-    headers: [['Content-Type', contentType]],
+    headers,
     body: new TextEncoder().encode(text),
     text,
     at: 0,
@@ -30,7 +34,7 @@ const notice = {
 };
 
 beforeEach(() => {
-  state = new SiteState(loadSettings({}, {}));
+  state = new SiteState(loadSettings({ adminToken: TOKEN }, {}));
   router = new Router();
   register(router, state);
   published = [];
@@ -45,6 +49,21 @@ describe('the admin push endpoint', () => {
     const reply = await post(notice, 'application/json; charset=utf-8');
     expect([reply.status, JSON.parse(String(reply.body))]).toEqual([200, { reached: 2 }]);
     expect(published).toEqual([notice]);
+  });
+
+  it.each<{ why: string; authorization: string | null }>([
+    { why: 'no token (anyone on loopback, or a page in the browser)', authorization: null },
+    { why: 'a wrong token', authorization: 'Bearer admin-token-for-test' },
+    { why: 'the token in another scheme', authorization: `Basic ${TOKEN}` },
+    { why: 'the token with more after it', authorization: `Bearer ${TOKEN} x` },
+  ])('refuses a notice with $why', async ({ authorization }) => {
+    supplyPushPublisher(state, (n) => {
+      published.push(n);
+      return 1;
+    });
+    const reply = await post(notice, 'application/json', authorization);
+    expect(reply.status).toBe(401);
+    expect(published).toEqual([]);
   });
 
   it('answers 503 while no dev host has supplied a publisher', async () => {

@@ -1,7 +1,9 @@
 // The site's side of push: an admin endpoint that publishes a notification to topics through whatever
 // publisher the dev host supplied (the site itself knows no devices). Example:
 //   curl -k -X POST https://127.0.0.1:8443/__admin/push -H 'Content-Type: application/json' \
+//     -H "Authorization: Bearer $KORVELANE_DEMO_ADMIN_TOKEN" \
 //     -d '{"topics":["korvelane_public"],"title":"…","body":"…","data":{"type":"app_message","message_id":"1","revision":"2025-01-01T00:00:00Z"}}'
+import { adminRefusal } from '../admin_token';
 import { json, type SiteReply } from '../replies';
 import { jsonBody, requestHeader } from '../requests';
 import type { Router, SiteRequest } from '../router';
@@ -51,6 +53,8 @@ function noticeOf(value: unknown): PushNotice | string {
 
 export function register(router: Router, state: SiteState): void {
   router.post(ADMIN_PUSH_PATH, (req: SiteRequest) => {
+    const unauthorized = adminRefusal(req, state);
+    if (unauthorized) return unauthorized;
     // A JSON type makes a cross-site form post from some other page need a preflight, which this site never grants.
     const type = (requestHeader(req, 'content-type') ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'application/json') return refused(415, 'Send the notice as application/json');

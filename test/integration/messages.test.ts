@@ -1,6 +1,7 @@
 // The in-app message feed against the stand-in site over HTTPS: the seeded feed, a manager's publishing and
 // revising, read marks, the single-flight refresh and the 7-day stored copy.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { adminAuthorization } from '../../devsite/admin_token';
 import { ADMIN_MESSAGES_PATH, APP_MESSAGES_PATH } from '../../devsite/areas/messages';
 import { ApiException } from '../../src/core/api/api_exception';
 import type { KorvelaneApi } from '../../src/core/api/korvelane_api';
@@ -33,7 +34,10 @@ async function publish(body: object, contentType = 'application/json') {
   const reply = await site.transport.send({
     method: 'POST',
     url: `${site.origin}${ADMIN_MESSAGES_PATH}`,
-    headers: [['content-type', contentType]],
+    headers: [
+      ['content-type', contentType],
+      ['authorization', adminAuthorization(site.state.settings.adminToken)],
+    ],
     body: new TextEncoder().encode(JSON.stringify(body)),
   });
   return { status: reply.status, json: JSON.parse(new TextDecoder().decode(reply.body)) as Record<string, unknown> };
@@ -95,9 +99,9 @@ describe('the feed', () => {
       status: 400,
     },
     {
-      why: 'a link on the site',
+      why: 'a link on the site host but not its port',
       body: { title: 'ت', body: 'م', cta: { kind: 'url', label: 'ب', target: 'https://127.0.0.1/blog/' } },
-      status: 201,
+      status: 400,
     },
     { why: 'an unknown priority', body: { title: 'ت', body: 'م', priority: 'Urgent' }, status: 400 },
     { why: 'an empty title', body: { title: ' ', body: 'م' }, status: 400 },

@@ -7,6 +7,7 @@ import { ValueNotifier } from '../base/observable';
 import { SerialChain } from '../base/serial_chain';
 import type { JsonObject, JsonValue } from '../net/json';
 import type { Transport } from '../net/transport';
+import { siteAuthority } from '../net/uri';
 import type { SecureStore } from '../platform/secure_store';
 import type { AppSession } from './app_session';
 import type { Cookie } from './cookies';
@@ -57,7 +58,7 @@ export class ApiContext {
   readonly transport: Transport;
   readonly clock: Clock;
   readonly secureStore: SecureStore;
-  /** The site host as a URL writes it (lower case, default port left out). */
+  /** The site host as addresses on it read (lower case, default port left out). */
   readonly siteHost: string;
   /** The REST namespace; calls append their path. */
   readonly root: string;
@@ -95,7 +96,9 @@ export class ApiContext {
     this.transport = options.transport;
     this.clock = options.clock;
     this.secureStore = options.secureStore;
-    this.siteHost = new URL(`https://${options.siteHost}`).host;
+    const siteHost = siteAuthority(options.siteHost);
+    if (siteHost === null) throw new TypeError(`Not a site host: ${options.siteHost}`);
+    this.siteHost = siteHost;
     this.root = `https://${this.siteHost}/wp-json/yuvo/v1`;
     this.ajax = `https://${this.siteHost}/wp-admin/admin-ajax.php`;
   }

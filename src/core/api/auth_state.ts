@@ -108,7 +108,7 @@ export interface ReplyAuthState {
   cartToken: string | undefined;
   cookies: readonly Cookie[];
   generation: number;
-  url: URL;
+  url: { readonly pathname: string };
 }
 
 /** Takes the tokens and session cookies of an accepted reply, unless the login state has moved on. */

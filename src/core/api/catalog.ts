@@ -12,6 +12,7 @@ import {
   jsonObject,
   objectList,
 } from '../net/json';
+import { parseHttpsUri } from '../net/uri';
 import type { ApiContext } from './api_context';
 import { ApiException } from './api_exception';
 import { isoUtcFromMicros } from './app_session';
@@ -178,15 +179,7 @@ export function _validateProductDetail(detail: ProductDetail, requestedId: numbe
 }
 
 function isHttpsWithHost(address: string): boolean {
-  // The URL parser forgives "https:host/a", "https:/host/a", backslashes and surrounding blanks, none of
-  // which holds a host as a URI; only the written "https://" does.
-  if (!/^https:\/\//i.test(address)) return false;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' && url.hostname !== '';
-  } catch {
-    return false;
-  }
+  return parseHttpsUri(address) !== null;
 }
 
 /** The stored product page, checked like a live one; an unusable entry is deleted. */

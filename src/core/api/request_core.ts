@@ -11,6 +11,7 @@ import {
   textOfValue,
 } from '../net/json';
 import { type HttpResponse, headerValue, headerValues, TransportError } from '../net/transport';
+import { type HttpsUri, httpsLink, httpsUriText } from '../net/uri';
 import type { ApiContext } from './api_context';
 import {
   ApiException,
@@ -62,8 +63,9 @@ class ReplyFormatError extends Error {}
 export async function jsonRequest(ctx: ApiContext, address: string, options: RequestOptions = {}): Promise<JsonValue> {
   const method = options.method ?? 'GET';
   const url = siteUrl(ctx, address);
-  if (method === 'GET' && CACHE_BUSTED_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) {
-    url.search = withQueryParameter(url.search, '_app_refresh', ctx.clock.nowMicros());
+  let query = url.query;
+  if (method === 'GET' && CACHE_BUSTED_PREFIXES.some((prefix) => url.path.startsWith(prefix))) {
+    query = withQueryParameter(query ?? '', '_app_refresh', ctx.clock.nowMicros()).slice(1);
   }
 
   const generation = ctx.authGeneration;
@@ -75,7 +77,7 @@ export async function jsonRequest(ctx: ApiContext, address: string, options: Req
   const session = ctx.session.value;
   const restNonce = session?.restNonce ?? '';
   const credential = ctx.deviceCredential;
-  const isRest = url.pathname.startsWith(REST_PREFIX);
+  const isRest = url.path.startsWith(REST_PREFIX);
   const bearerAllowed = (options.useDeviceToken ?? isRest) && isRest;
   const bearerToken = bearerAllowed && credential?.isValidAt(ctx.clock.now()) ? credential.token : null;
   const useBearer = bearerToken !== null;
@@ -87,7 +89,7 @@ export async function jsonRequest(ctx: ApiContext, address: string, options: Req
     headers.set('Cache-Control', 'no-cache');
     for (const [name, value] of pairsOf(options.headers)) headers.set(name, value);
     if (bearerToken !== null) headers.set('authorization', `Bearer ${bearerToken}`);
-    if (url.pathname.startsWith(STORE_API_PREFIX)) {
+    if (url.path.startsWith(STORE_API_PREFIX)) {
       headers.set('Cache-Control', 'no-cache');
       if (ctx.cartToken !== '') headers.set('Cart-Token', ctx.cartToken);
       else if (ctx.storeNonce !== '') headers.set('Nonce', ctx.storeNonce);
@@ -96,8 +98,8 @@ export async function jsonRequest(ctx: ApiContext, address: string, options: Req
     if (!useBearer && restNonce !== '') headers.set('X-WP-Nonce', restNonce);
     const body = writeBody(headers, options);
 
-    url.hash = '';
-    const response = await ctx.transport.send({ method, url: url.href, headers: headers.pairs, body });
+    const sent = httpsUriText({ ...url, query, fragment: undefined });
+    const response = await ctx.transport.send({ method, url: sent, headers: headers.pairs, body });
 
     // The body is already read and decoding is synchronous, so one check covers the head and the body.
     ensureRequestIdentity(ctx, identity);
@@ -110,7 +112,7 @@ export async function jsonRequest(ctx: ApiContext, address: string, options: Req
       cartToken: headerValue(response.headers, 'Cart-Token'),
       cookies: replyCookies(response),
       generation,
-      url,
+      url: { pathname: url.path },
     });
     ensureRequestIdentity(ctx, identity);
     return decoded;
@@ -188,14 +190,9 @@ function trimWhiteSpace(text: string): string {
 }
 
 /** Only https addresses on the site host are ever requested. */
-function siteUrl(ctx: ApiContext, address: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new ApiException(INVALID_ADDRESS_TEXT);
-  }
-  if (url.protocol !== 'https:' || url.host !== ctx.siteHost) throw new ApiException(INVALID_ADDRESS_TEXT);
+function siteUrl(ctx: ApiContext, address: string): HttpsUri {
+  const url = httpsLink(address);
+  if (url === null || url.authority !== ctx.siteHost) throw new ApiException(INVALID_ADDRESS_TEXT);
   return url;
 }
 

@@ -234,3 +234,23 @@ describe('transportErrorKind', () => {
     expect(transportErrorKind(error)).toBe(kind);
   });
 });
+
+describe('connections to one origin', () => {
+  it('opens no more than the bound and reuses them for the requests that wait', async () => {
+    let connections = 0;
+    const held: http.ServerResponse[] = [];
+    const server = http.createServer((_req, res) => {
+      held.push(res);
+      // Answer once every open connection carries a request, so waiting requests must reuse them.
+      if (held.length === 2) for (const waiting of held.splice(0)) waiting.end('ok');
+    });
+    server.on('connection', () => connections++);
+    const url = `http://127.0.0.1:${await listen(server)}/`;
+    const client = transport({ connections: 2 });
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => client.send({ method: 'GET', url, headers: [] })),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(connections).toBe(2);
+  });
+});

@@ -16,6 +16,10 @@ export interface NodeTransportOptions {
   ca?: string | string[];
   connectTimeoutMs?: number;
   headersTimeoutMs?: number;
+  /** Most connections open to one origin at once; unbounded by default. */
+  connections?: number;
+  /** How long an idle connection is kept for the next request (as long as the server allows). */
+  keepAliveTimeoutMs?: number;
 }
 
 export interface NodeTransport extends Transport {
@@ -30,6 +34,8 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeTra
     headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
     // The body is read without a limit once the head has arrived.
     bodyTimeout: 0,
+    ...(options.connections === undefined ? {} : { connections: options.connections }),
+    ...(options.keepAliveTimeoutMs === undefined ? {} : { keepAliveTimeout: options.keepAliveTimeoutMs }),
   });
   return {
     send: (req) => send(agent, req),

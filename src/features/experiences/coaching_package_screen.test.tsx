@@ -165,6 +165,25 @@ describe('CoachingPackageScreen sessions', () => {
     ]);
     expect(snackBar.current).toBeNull();
   });
+  it('hands on only a well-formed meeting link, in its normalised form', async () => {
+    host.on(APP_LINKS, 'openHttps', () => null);
+    await open({
+      sessions: [
+        { id: 1, mode: 'video', meetingUrl: 'https://Meet.EXAMPLE:443/a/../r', allowedActions: ['open_meeting'] },
+        { id: 2, mode: 'video', meetingUrl: 'https://\\evil.example/r', allowedActions: ['open_meeting'] },
+        { id: 3, mode: 'video', meetingUrl: 'https://user@meet.example/r', allowedActions: ['open_meeting'] },
+        { id: 4, mode: 'video', meetingUrl: 'javascript:alert(1)', allowedActions: ['open_meeting'] },
+      ],
+    });
+    const buttons = screen.getAllByRole('button', { name: MEETING_LABEL });
+    expect(buttons).toHaveLength(4);
+    for (const button of buttons) {
+      await act(async () => {
+        fireEvent.click(button);
+      });
+    }
+    expect(host.callsOf(APP_LINKS, 'openHttps').map((call) => call.args)).toEqual([{ url: 'https://meet.example/r' }]);
+  });
 });
 
 describe('CoachingPackageScreen booking requests', () => {

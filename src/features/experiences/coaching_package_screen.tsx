@@ -4,6 +4,7 @@ import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-nativ
 import type { BookingOperation } from '../../core/api/experiences';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
+import { httpsLink } from '../../core/net/uri';
 import { MethodChannel } from '../../core/platform/channels';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { FieldLabel } from '../../core/ui/field_label';
@@ -180,8 +181,11 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
   };
 
   const _openMeet = async (url: string) => {
+    // Only a well-formed https link leaves, in its normalised form; a refused one, like a failed one, shows nothing.
+    const link = httpsLink(url);
+    if (link === null) return;
     try {
-      await _appLinks.invokeMethod('openHttps', { url });
+      await _appLinks.invokeMethod('openHttps', { url: link.text });
     } catch {
       // The native side shows what it can; a link that did not open has nothing to add here.
     }

@@ -101,6 +101,37 @@ describe('completeExperienceCheckout', () => {
     expect(experiencePurchase).not.toHaveBeenCalled();
   });
 
+  it('opens the payment page at the normalised form of its address', async () => {
+    const { api } = fakeApi();
+    await completeExperienceCheckout(
+      api,
+      { orderId: 42, paymentUrl: 'HTTPS://Pay.Example.TEST:443/order/42' },
+      null,
+      MISSING,
+    );
+    expect(host.callsOf('korvelane_app/commerce', 'serviceCheckout').map((c) => c.args)).toEqual([
+      { paymentUrl: URL, orderId: 42 },
+    ]);
+  });
+
+  it.each([
+    'http://pay.example.test/order/42',
+    'https:///pay.example.test/order/42',
+    'https://\\pay.example.test/order/42',
+    'https://user@pay.example.test/order/42',
+    'https://pay.example.test/order/4\t2',
+    'intent://pay#Intent;end',
+  ])('refuses the payment address %s with the payment page’s failure text, reading nothing', async (paymentUrl) => {
+    const { api, experiencePurchase } = fakeApi();
+    const failure = await completeExperienceCheckout(api, { orderId: 42, paymentUrl }, null, MISSING).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(experienceCheckoutFailureText(failure)).toBe('صفحه پرداخت باز نشد.');
+    expect(host.calls).toEqual([]);
+    expect(experiencePurchase).not.toHaveBeenCalled();
+  });
+
   it('passes a failed payment page on without reading the order', async () => {
     const { api, experiencePurchase } = fakeApi();
     const failed = platformError('checkout_failed', 'درگاه در دسترس نیست');
@@ -136,11 +167,32 @@ describe('openExperienceTerms', () => {
     snackBar: new SnackBarController(),
   });
 
-  it('hands the address over unchanged', async () => {
-    await openExperienceTerms(page(), ' https://site.test/terms ');
+  it('hands the address over trimmed, in its normalised form', async () => {
+    await openExperienceTerms(page(), ' https://Site.TEST:443/legal/../terms ');
     expect(host.callsOf('korvelane_app/app_links', 'openHttps').map((c) => c.args)).toEqual([
-      { url: ' https://site.test/terms ' },
+      { url: 'https://site.test/terms' },
     ]);
+  });
+
+  it.each([
+    'http://site.test/terms',
+    'https:////site.test/terms',
+    'https://\\site.test/terms',
+    'https://user:pw@site.test/terms',
+    'https://site.test/te rms',
+    'https://site.test/terms\u0000',
+  ])('refuses the terms address %s with the terms failure text', async (url) => {
+    vi.useFakeTimers();
+    try {
+      const context = page();
+      await openExperienceTerms(context, url);
+      expect(host.calls).toEqual([]);
+      expect(context.snackBar.current?.message).toBe('بازکردن شرایط خدمات انجام نشد.');
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(context.snackBar.current).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does nothing for a blank address', async () => {

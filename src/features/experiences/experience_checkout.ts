@@ -5,6 +5,7 @@ import { ApiException } from '../../core/api/api_exception';
 import type { ExperiencePaymentResult } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
+import { httpsLink } from '../../core/net/uri';
 import { type ChannelValue, MethodChannel, PlatformException } from '../../core/platform/channels';
 import { failureText } from '../../core/ui/section_states';
 import type { ExperiencePageContext } from './experience_login_gate';
@@ -60,7 +61,13 @@ export async function completeExperienceCheckout(
 ): Promise<ExperiencePaymentResult> {
   const target = experienceCheckoutTarget(reply, fallbackOrderId);
   if (target.orderId < 1) throw new ApiException(missingOrderMessage);
-  if (target.paymentUrl !== '') await openExperienceCheckout(target.orderId, target.paymentUrl);
+  if (target.paymentUrl !== '') {
+    // Native code may read a malformed address differently than this check would, so only a
+    // well-formed one, in its normalised form, reaches the payment page.
+    const link = httpsLink(target.paymentUrl);
+    if (link === null) throw new ApiException(EXPERIENCE_PAYMENT_PAGE_FAILED_TEXT);
+    await openExperienceCheckout(target.orderId, link.text);
+  }
   return api.experiencePurchase(target.orderId);
 }
 
@@ -72,8 +79,13 @@ export function experienceCheckoutFailureText(error: unknown): string {
 
 export async function openExperienceTerms(context: ExperiencePageContext, url: string): Promise<void> {
   if (url.trim() === '') return;
+  const link = httpsLink(url.trim());
+  if (link === null) {
+    if (context.shown.current) void context.snackBar.show(EXPERIENCE_TERMS_FAILED_TEXT);
+    return;
+  }
   try {
-    await _appLinks.invokeMethod('openHttps', { url });
+    await _appLinks.invokeMethod('openHttps', { url: link.text });
   } catch (error) {
     if (!(error instanceof PlatformException)) throw error;
     if (context.shown.current) void context.snackBar.show(_platformMessage(error) ?? EXPERIENCE_TERMS_FAILED_TEXT);

@@ -1,6 +1,14 @@
-// The browser's side of korvelane_app/security. Values live in IndexedDB, each sealed with AES-GCM
-// under one key that is generated once, never extractable, and itself kept in IndexedDB as a
-// CryptoKey: page scripts and storage dumps see only ciphertext.
+// The browser's side of korvelane_app/security. Values live in the IndexedDB database
+// "korvelane_secure_store" of the app's origin, which the browser writes into its profile folder on disk.
+// Each value is sealed with AES-GCM under one key that is generated once and is not extractable; that
+// key is stored beside the values, in the same database, as a CryptoKey.
+//
+// What this protects: no value stands in clear in the database, so a value copied out without the key
+// is ciphertext, and a sealed value cannot be moved under another name.
+// What it does not: a browser has no keystore, so the key travels with the values. Any script running on
+// the app's origin can decrypt every value through the stored key, and whoever can read the profile
+// folder can decrypt it offline, since the browser writes the key's bytes into that same database.
+// Keeping other scripts off the origin is the dev host's work (what it serves, and to whom), not this file's.
 import { SerialChain } from '../../core/base/serial_chain';
 import {
   type ChannelValue,
