@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
@@ -146,7 +145,7 @@ export function CollectionScreen({ api, topic }: CollectionScreenProps) {
           imageName={texts.image}
           bottom={
             first ? (
-              <_SuggestedPath
+              <SuggestedPath
                 course={first}
                 icon={texts.pathIcon}
                 palette={palette}
@@ -164,7 +163,7 @@ export function CollectionScreen({ api, topic }: CollectionScreenProps) {
           if (!_show(section.key)) return null;
           if (section.key === 'courses' || section.key === 'music') {
             return (
-              <_ProductSection
+              <ProductSection
                 key={section.key}
                 testID={section.key}
                 title={section.title}
@@ -176,7 +175,7 @@ export function CollectionScreen({ api, topic }: CollectionScreenProps) {
             );
           }
           return (
-            <_ContentSection
+            <ContentSection
               key={section.key}
               testID={section.key}
               title={section.title}
@@ -204,7 +203,7 @@ export function CollectionScreen({ api, topic }: CollectionScreenProps) {
   );
 }
 
-function _SuggestedPath({
+function SuggestedPath({
   course,
   icon,
   palette,
@@ -238,7 +237,7 @@ function _SuggestedPath({
   );
 }
 
-function _SectionTitle({ title, icon, palette }: { title: string; icon: string; palette: KorvelanePalette }) {
+function SectionTitle({ title, icon, palette }: { title: string; icon: string; palette: KorvelanePalette }) {
   return (
     <View style={styles.sectionTitle}>
       <MaterialIcon name={icon} size={22} color={palette.primary} />
@@ -258,11 +257,11 @@ interface _SectionProps<T> {
   palette: KorvelanePalette;
 }
 
-function _ProductSection({ items, onOpen, ...section }: _SectionProps<ProductSummary>) {
+function ProductSection({ items, onOpen, ...section }: _SectionProps<ProductSummary>) {
   return (
-    <_Strip {...section} count={items.length}>
+    <Strip {...section} count={items.length}>
       {items.map((product) => (
-        <_MiniCard
+        <MiniCard
           key={product.id}
           title={product.title}
           subtitle={product.priceHtml}
@@ -271,15 +270,15 @@ function _ProductSection({ items, onOpen, ...section }: _SectionProps<ProductSum
           palette={section.palette}
         />
       ))}
-    </_Strip>
+    </Strip>
   );
 }
 
-function _ContentSection({ items, onOpen, ...section }: _SectionProps<ContentItem>) {
+function ContentSection({ items, onOpen, ...section }: _SectionProps<ContentItem>) {
   return (
-    <_Strip {...section} count={items.length}>
+    <Strip {...section} count={items.length}>
       {items.map((item) => (
-        <_MiniCard
+        <MiniCard
           key={item.id}
           title={item.title}
           subtitle={item.excerpt}
@@ -288,11 +287,11 @@ function _ContentSection({ items, onOpen, ...section }: _SectionProps<ContentIte
           palette={section.palette}
         />
       ))}
-    </_Strip>
+    </Strip>
   );
 }
 
-function _Strip({
+function Strip({
   testID,
   title,
   icon,
@@ -310,7 +309,7 @@ function _Strip({
   if (count === 0) return null;
   return (
     <View testID={testID} style={styles.section}>
-      <_SectionTitle title={title} icon={icon} palette={palette} />
+      <SectionTitle title={title} icon={icon} palette={palette} />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -323,7 +322,7 @@ function _Strip({
   );
 }
 
-function _MiniCard({
+function MiniCard({
   title,
   subtitle,
   imageUrl,

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -154,7 +153,7 @@ export function InlineVideo({
     // The browser's back button closes a page without a result; the copy's last position stands in.
     const copyPosition = { current: start };
     const result = await navigator.pushPage<number>(() => (
-      <_InlineVideoFullscreenPage item={item} position={start} autoplay={wasPlaying} positionOut={copyPosition} />
+      <InlineVideoFullscreenPage item={item} position={start} autoplay={wasPlaying} positionOut={copyPosition} />
     ));
     if (!shown.current) return;
     const back = typeof result === 'number' && Number.isFinite(result) ? Math.trunc(result) : copyPosition.current;
@@ -224,7 +223,7 @@ export function InlineVideo({
 }
 
 /** The full-screen copy's page: no top bar, the video above its controls. */
-function _InlineVideoFullscreenPage(props: {
+function InlineVideoFullscreenPage(props: {
   item: ContentItem;
   position: number;
   autoplay: boolean;

@@ -15,7 +15,7 @@ import { useObservable } from '../../core/ui/use_observable';
 import { unreadBadgeText } from '../messages/message_button';
 import { _showOrders } from './profile_lists';
 import type { _ProfileData } from './profile_screen';
-import { _SavedScreen } from './saved_screen';
+import { SavedScreen } from './saved_screen';
 import { SupportScreen } from './support_screen';
 
 const _MISSING_COUNT = '—';
@@ -232,7 +232,7 @@ export function _Dashboard({
   const showOrders = (orders: readonly JsonObject[]) => _showOrders(navigator, orders);
   const showSaved = async () => {
     // Nothing follows its close: bookmarks do not change what this page shows.
-    await navigator.pushPage(() => <_SavedScreen api={api} />);
+    await navigator.pushPage(() => <SavedScreen api={api} />);
   };
   const tiles: readonly _TileSpec[] = [
     {

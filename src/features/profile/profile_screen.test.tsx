@@ -16,7 +16,7 @@ import { DeviceSessionsScreen } from './device_sessions_screen';
 import { _countersInRow } from './profile_dashboard';
 import { _OrdersPage } from './profile_lists';
 import { ProfileScreen } from './profile_screen';
-import { _SavedScreen } from './saved_screen';
+import { SavedScreen } from './saved_screen';
 import { SupportScreen } from './support_screen';
 import { TestResultPage } from './test_result_page';
 
@@ -352,7 +352,7 @@ describe('the account actions', () => {
   });
 
   it.each<{ tile: string; page: unknown }>([
-    { tile: 'نشانشدهها، انتخابهای ذخیرهشده', page: _SavedScreen },
+    { tile: 'نشانشدهها، انتخابهای ذخیرهشده', page: SavedScreen },
     { tile: 'نیاز به کمک داری؟، پیگیری درخواستهای پشتیبانی', page: SupportScreen },
     { tile: 'سفارشهای من، سوابق خرید و وضعیت پرداخت', page: _OrdersPage },
   ])('$tile opens its page, and its close reloads nothing', async ({ tile, page }) => {

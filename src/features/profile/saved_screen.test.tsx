@@ -7,7 +7,7 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { decodeJson, encodeJson, type JsonObject } from '../../core/net/json';
 import { ContentDetailScreen } from '../content/content_detail_screen';
 import { ProductScreen } from '../product/product_screen';
-import { _SavedScreen } from './saved_screen';
+import { SavedScreen } from './saved_screen';
 
 const GENERIC = 'اطلاعات دریافت نشد. دوباره تلاش کن.';
 const EMPTY = 'هنوز محتوایی نشان نکردهای.';
@@ -54,7 +54,7 @@ async function settle() {
 }
 
 function open(api: KorvelaneApi) {
-  return renderPage(<_SavedScreen api={api} />);
+  return renderPage(<SavedScreen api={api} />);
 }
 
 const removeButtons = () => screen.getAllByRole('button', { name: 'حذف نشان' });

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: the screen keeps the name the profile imports; private parts begin with _
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -52,7 +51,7 @@ export interface SavedScreenProps {
 }
 
 /** The signed-in user's bookmarks on the site: opens an item's page or removes the bookmark. */
-export function _SavedScreen({ api }: SavedScreenProps) {
+export function SavedScreen({ api }: SavedScreenProps) {
   const navigator = useNavigator();
   const shown = usePageShown();
   const snackBar = useSnackBar();
@@ -126,7 +125,7 @@ export function _SavedScreen({ api }: SavedScreenProps) {
           <ScrollView contentContainerStyle={styles.list}>
             {load.items.length === 0 ? <_EmptyCard text={_EMPTY_TEXT} /> : null}
             {load.items.map((item, index) => (
-              <_SavedRow
+              <SavedRow
                 // biome-ignore lint/suspicious/noArrayIndexKey: a list replaces the last one whole
                 key={`${index}:${textOfValue(item['type'])}:${textOfValue(item['id'])}`}
                 item={item}
@@ -143,7 +142,7 @@ export function _SavedScreen({ api }: SavedScreenProps) {
   );
 }
 
-function _SavedRow({
+function SavedRow({
   item,
   busy,
   onOpen,
@@ -161,7 +160,7 @@ function _SavedRow({
     <View style={[styles.card, { backgroundColor: palette.surfaceRaised, borderColor: palette.outlineSoft }]}>
       <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onOpen} style={styles.open}>
         <View style={styles.openRow} importantForAccessibility="no-hide-descendants" aria-hidden>
-          <_Thumbnail url={textOfValue(item['image'])} palette={palette} />
+          <Thumbnail url={textOfValue(item['image'])} palette={palette} />
           <Text variant="titleMedium" style={[styles.title, { color: palette.ink }]}>
             {title}
           </Text>
@@ -174,7 +173,7 @@ function _SavedRow({
   );
 }
 
-function _Thumbnail({ url, palette }: { url: string; palette: KorvelanePalette }) {
+function Thumbnail({ url, palette }: { url: string; palette: KorvelanePalette }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (url === '' || failed === url) {
     return (
