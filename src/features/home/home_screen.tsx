@@ -4,6 +4,7 @@ import {
   Animated,
   Easing,
   Image,
+  type ImageSourcePropType,
   type ImageStyle,
   Platform,
   Pressable,
@@ -20,8 +21,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppSession } from '../../core/api/app_session';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { EventChannel } from '../../core/platform/channels';
-import { homeImageUri } from '../../core/theme/discovery_header';
 import { type KorvelanePalette, type PaletteColorName, useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { bundledImage, homeImage, LOGO_ASSET } from '../../core/ui/bundled_images';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { useNavigator, usePageShown } from '../../core/ui/navigator';
 import { CartButton } from '../cart/cart_button';
@@ -264,12 +265,7 @@ function _BrandHero({ palette, height }: { palette: KorvelanePalette; height: nu
       <View style={[styles.glow, styles.glowTop, { backgroundColor: palette.brandTint }]} aria-hidden />
       <View style={[styles.glow, styles.glowBottom, { backgroundColor: palette.violetTint }]} aria-hidden />
       <View style={styles.heroContent} importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Image
-          source={{ uri: '/assets/images/logo-korvelane.png' }}
-          resizeMode="contain"
-          style={styles.logo}
-          accessible={false}
-        />
+        <Image source={bundledImage(LOGO_ASSET)} resizeMode="contain" style={styles.logo} accessible={false} />
         <Text variant="headlineSmall" numberOfLines={2} style={[styles.centred, styles.bold, { color: palette.ink }]}>
           حال خوب، آموختنیست
         </Text>
@@ -321,7 +317,7 @@ function _AccountCard({ title, subtitle, avatarUrl, onPress, loading, offline, p
         <View style={[styles.avatar, { backgroundColor: palette.surfaceTint }]}>
           <FallbackImage
             key={avatarUrl}
-            uri={avatarUrl}
+            sources={[avatarUrl]}
             resizeMode="cover"
             style={styles.avatarImage}
             fallback={<MaterialIcon name="account" size={28} color={palette.primary} />}
@@ -422,7 +418,7 @@ const _EXPERIENCE_CARDS: readonly _ExperienceHomeCardData[] = [
     subtitle: 'جلسه تکی، بستهها و کوچینگ شخصی',
     badge: 'قیمت و شرایط زنده',
     route: '/private-coaching',
-    assetImage: '/assets/images/home/yuvo-coaching-768.webp',
+    assetImage: 'assets/images/home/yuvo-coaching-768.webp',
   },
   {
     key: 'home-retreats',
@@ -430,7 +426,7 @@ const _EXPERIENCE_CARDS: readonly _ExperienceHomeCardData[] = [
     subtitle: 'ریتریتهای مدیتیشن و خودشناسی',
     badge: 'ثبت علاقهمندی بدون پرداخت',
     route: '/retreats',
-    assetImage: '/assets/images/home/yuvo-retreat-768.webp',
+    assetImage: 'assets/images/home/yuvo-retreat-768.webp',
   },
 ].map((card) => ({ ...card, networkImage: _siteCopy(card.assetImage) }));
 
@@ -494,26 +490,25 @@ function ShrinkingPressable({
 
 /** An image that moves on to `fallbackUri`, then to `fallback`, when it cannot be loaded. */
 function FallbackImage({
-  uri,
-  fallbackUri,
+  sources,
   fallback = null,
   style,
   resizeMode,
 }: {
-  uri: string;
-  fallbackUri?: string;
+  /** Tried in order; a packaged picture or an address, absent or empty ones skipped. */
+  sources: readonly (ImageSourcePropType | string | undefined)[];
   fallback?: ReactNode;
   style: StyleProp<ImageStyle>;
   resizeMode: 'contain' | 'cover';
 }) {
   const [failures, setFailures] = useState(0);
-  const sources = [uri, fallbackUri].filter((source): source is string => source !== undefined && source !== '');
-  const source = sources[failures];
+  const shown = sources.filter((source) => source !== undefined && source !== '');
+  const source = shown[failures];
   if (source === undefined) return <>{fallback}</>;
   return (
     <Image
-      key={source}
-      source={{ uri: source }}
+      key={failures}
+      source={typeof source === 'string' ? { uri: source } : source}
       resizeMode={resizeMode}
       style={style}
       accessible={false}
@@ -555,12 +550,7 @@ function _HomeTile({
             aria-hidden
           >
             <View style={[styles.tileDot, { backgroundColor: palette.secondary }]} />
-            <Image
-              source={{ uri: homeImageUri(item.image) }}
-              resizeMode="contain"
-              style={styles.tileImage}
-              accessible={false}
-            />
+            <Image source={homeImage(item.image)} resizeMode="contain" style={styles.tileImage} accessible={false} />
             <Text variant="titleSmall" numberOfLines={2} style={[styles.bold, styles.centred, { color: palette.ink }]}>
               {item.label}
             </Text>
@@ -598,8 +588,7 @@ function _ExperienceHomeCard({
         <View style={styles.experienceContent} importantForAccessibility="no-hide-descendants" aria-hidden>
           <View style={[styles.experienceImage, { backgroundColor: palette.surfaceTint }]}>
             <FallbackImage
-              uri={card.assetImage}
-              fallbackUri={card.networkImage}
+              sources={[bundledImage(card.assetImage), card.networkImage]}
               resizeMode="cover"
               style={styles.experienceImage}
             />
