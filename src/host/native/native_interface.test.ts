@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { CHANNEL_CONTRACT } from './channel_contract';
 import { NATIVE_INTERFACE_FILE, renderNativeInterface } from './native_interface';
 
@@ -9,22 +9,11 @@ describe('the native interface file', () => {
 
   it('lists every channel the app code names', () => {
     const named = new Set<string>();
-    for (const file of [
-      'src/core/platform/secure_store.ts',
-      'src/core/platform/media_bridge.ts',
-      'src/core/platform/offline_ready_state.ts',
-      'src/core/platform/test_engine_bridge.ts',
-      'src/core/platform/offline_cover_image.tsx',
-      'src/core/push/app_push_service.ts',
-      'src/features/home/home_screen.tsx',
-      'src/features/messages/message_detail_screen.tsx',
-      'src/features/profile/avatar_change.tsx',
-      'src/features/cart/cart_screen.tsx',
-      'src/features/experiences/experience_checkout.ts',
-      'src/features/content/inline_video_view_types.ts',
-    ]) {
-      for (const [name] of readFileSync(file, 'utf8').matchAll(/korvelane_app\/[a-z_]+/g)) named.add(name);
+    for (const file of readdirSync('src', { recursive: true, encoding: 'utf8' })) {
+      if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file) || file.startsWith('host/')) continue;
+      for (const [name] of readFileSync(`src/${file}`, 'utf8').matchAll(/korvelane_app\/[a-z_]+/g)) named.add(name);
     }
+    expect(named.size).toBeGreaterThan(5);
     const listed = new Set(CHANNEL_CONTRACT.map((entry) => entry.channel.replace(/\/$/, '')));
     expect([...named].filter((name) => !listed.has(name))).toEqual([]);
   });
