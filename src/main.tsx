@@ -1,4 +1,6 @@
 // The process entry of the browser build: the browser's own steps, then the start-up every host shares.
+// First: parts of the kit read the text direction once, when they load.
+import './core/ui/rtl_page';
 import { createRoot } from 'react-dom/client';
 import { installPushClient } from './core/push/push_client';
 import { loadWebFonts } from './host/web/fonts';
