@@ -1,11 +1,14 @@
-// The phone build: native code answers the channels, so no platform host is installed here.
-import type { Transport } from '../core/net/transport';
+// The phone build: one native module answers the channels, and React Native's own networking carries HTTP.
+import { NativeEventEmitter, Platform } from 'react-native';
 import type { InstallHost } from './install_types';
+import NativeKorvelaneChannels from './native/NativeKorvelaneChannels';
+import { nativePlatformHost } from './native/native_platform_host';
+import { phoneTransport } from './native/phone_transport';
 
-const noTransport: Transport = {
-  send() {
-    return Promise.reject(new Error('This build has no HTTP transport; the phone host must provide one'));
-  },
-};
-
-export const installHost: InstallHost = () => ({ platform: undefined, transport: noTransport });
+export const installHost: InstallHost = () => ({
+  platform: nativePlatformHost(
+    NativeKorvelaneChannels,
+    NativeKorvelaneChannels ? new NativeEventEmitter(NativeKorvelaneChannels) : null,
+  ),
+  transport: phoneTransport({ nativeConnectTimeout: Platform.OS === 'android' }),
+});

@@ -1,6 +1,7 @@
 // The coaching and retreat calls. The site answers them loosely (see experience_models); these calls
 // choose the path, the body and the Idempotency-Key, and check the session only where a purchase or a
 // request must belong to the signed-in user.
+import { randomBytes } from '../base/random_bytes';
 import { type JsonObject, jsonEntries, jsonObject, trimText } from '../net/json';
 import type { ApiContext } from './api_context';
 import { ApiException } from './api_exception';
@@ -34,7 +35,7 @@ export type BookingOperation = 'change' | 'refund';
  * the site replay one user's answer to the other action.
  */
 export function experienceIdempotencyKey(
-  fill: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => globalThis.crypto.getRandomValues(bytes),
+  fill: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => bytes.set(randomBytes(bytes.length)),
 ): string {
   const bytes = new Uint8Array(new ArrayBuffer(16));
   fill(bytes);

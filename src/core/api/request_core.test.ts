@@ -254,6 +254,12 @@ describe('the reply', () => {
     expect(await apiFailure(ctx.jsonRequest(`${ROOT}/x`))).toEqual({ message: UNREADABLE, statusCode: 502 });
   });
 
+  it('reads a reply that begins with a byte order mark', async () => {
+    // A site file saved with a mark puts it before every reply.
+    transport.reply({ body: new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"ok":true}')]) });
+    expect(await ctx.jsonRequest(`${ROOT}/x`)).toEqual({ ok: true });
+  });
+
   it('reads UTF-8 even when the reply names another charset', async () => {
     transport.reply({ headers: [['content-type', 'application/json; charset=iso-8859-1']], body: '{"t":"کورولان"}' });
     expect(await ctx.jsonRequest(`${ROOT}/x`)).toEqual({ t: 'کورولان' });

@@ -12,6 +12,7 @@ import {
 } from '../net/json';
 import { type HttpResponse, headerValue, headerValues, TransportError } from '../net/transport';
 import { type HttpsUri, httpsLink, httpsUriText } from '../net/uri';
+import { decodeUtf8Strict } from '../net/utf8';
 import type { ApiContext } from './api_context';
 import {
   ApiException,
@@ -273,13 +274,11 @@ function writeBody(headers: HeaderList, options: RequestOptions): Uint8Array | u
   return undefined;
 }
 
-const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 /** The reply as JSON, whatever charset it names; an empty body is an empty object. */
 function decodeReply(response: HttpResponse): JsonValue {
   let text: string;
   try {
-    text = STRICT_UTF8.decode(response.body);
+    text = decodeUtf8Strict(response.body);
   } catch {
     throw new ReplyFormatError('the reply is not UTF-8');
   }

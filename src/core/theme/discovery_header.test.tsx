@@ -11,7 +11,8 @@ describe('DiscoveryHeader', () => {
     for (const text of [texts.eyebrow, texts.title, texts.description]) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('img')).toBeNull();
     const image = container.querySelector('img');
-    expect(image?.getAttribute('src')).toBe('/assets/images/home/sleep-3d.webp');
+    // The bundler's address of the packaged file, not one relative to the page.
+    expect(image?.getAttribute('src')).toMatch(/^\/.*sleep-3d\.webp$/);
     expect(screen.queryByRole('button')).toBeNull();
   });
 

@@ -1,15 +1,9 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { homeImage } from '../ui/bundled_images';
 import { useKorvelanePalette } from './korvelane_palette';
 import type { KorvelaneThemeData } from './korvelane_theme';
-
-/** Where the app's own illustrations live. */
-export const HOME_IMAGES_PATH = '/assets/images/home/';
-
-export function homeImageUri(imageName: string): string {
-  return HOME_IMAGES_PATH + imageName;
-}
 
 const _IMAGE_SIZE = 96;
 
@@ -48,13 +42,7 @@ export function DiscoveryHeader({ eyebrow, title, description, imageName, bottom
         <Text variant="bodyMedium" style={[styles.description, { color: palette.inkMuted }]}>
           {description}
         </Text>
-        <Image
-          source={{ uri: homeImageUri(imageName) }}
-          resizeMode="contain"
-          style={styles.image}
-          accessible={false}
-          aria-hidden
-        />
+        <Image source={homeImage(imageName)} resizeMode="contain" style={styles.image} accessible={false} aria-hidden />
       </View>
       {bottom !== undefined && bottom !== null ? <View>{bottom}</View> : null}
     </View>

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { Announce, AnnouncedText } from '../../core/ui/announce';
+import { bundledImage, LOGO_ASSET } from '../../core/ui/bundled_images';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { useNavigator, usePageShown } from '../../core/ui/navigator';
 import { _Fields, _Steps } from './login_fields';
@@ -88,7 +89,7 @@ export function LoginScreen({ api, onLoggedIn }: LoginScreenProps) {
           </Text>
         </View>
         <Image
-          source={{ uri: 'assets/images/logo-korvelane.png' }}
+          source={bundledImage(LOGO_ASSET)}
           resizeMode="contain"
           accessible
           role="img"

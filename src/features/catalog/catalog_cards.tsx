@@ -46,7 +46,8 @@ export function _CourseCard({ row, group, onOpen }: { row: ProductSummary; group
       <View {..._silent}>
         <View style={styles.courseCover}>
           <_NetworkCover row={row} fit="cover" />
-          {/* A physical corner: the pill sits top right in either direction. */}
+          {/* A physical corner, top right. A phone swaps `right` for the end side under right to left; the logical
+              start is the right on both hosts. */}
           <View style={[styles.groupPill, { backgroundColor: _translucent(palette.argb.surfaceRaised, 0.94) }]}>
             <Text variant="labelSmall" style={[styles.bold, { color: palette.primary }]}>
               {group === 'relationships' ? 'تقویت روابط' : 'آرامش'}
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
   groupPill: {
     position: 'absolute',
     top: 10,
-    right: 10,
+    start: 10,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,

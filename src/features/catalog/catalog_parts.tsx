@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
-import { homeImageUri } from '../../core/theme/discovery_header';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { homeImage } from '../../core/ui/bundled_images';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { useNavigator } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -66,7 +66,7 @@ export function _Hero({ isMusic }: { isMusic: boolean }) {
         </Text>
       </View>
       <Image
-        source={{ uri: homeImageUri(isMusic ? 'subliminal-3d.webp' : 'courses-3d.webp') }}
+        source={homeImage(isMusic ? 'subliminal-3d.webp' : 'courses-3d.webp')}
         resizeMode="contain"
         style={styles.heroImage}
         accessible={false}

@@ -11,6 +11,7 @@ import {
   useKorvelanePalette,
 } from '../../core/theme/korvelane_palette';
 import { Announce } from '../../core/ui/announce';
+import { bundledImage } from '../../core/ui/bundled_images';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 
@@ -224,11 +225,6 @@ export function experienceSiteImageUrl(imageAsset: string, siteHost: string = __
   return `https://${siteHost}/wp-content/mu-plugins/korvelane-services/assets/${name}`;
 }
 
-/** A picture packaged with the app is served from the site root on the web. */
-function _assetUri(path: string): string {
-  return path.startsWith('/') ? path : `/${path}`;
-}
-
 /** The packaged picture, then its copy on the site, then `fallback` once both failed to load. */
 export function ExperiencePicture({
   imageAsset,
@@ -242,13 +238,15 @@ export function ExperiencePicture({
   fallback?: ReactNode;
 }) {
   const [failures, setFailures] = useState(0);
-  const sources = [_assetUri(imageAsset), imageUrl].filter((source) => source !== '' && source !== '/');
+  const sources = [bundledImage(imageAsset), imageUrl === '' ? undefined : { uri: imageUrl }].filter(
+    (source) => source !== undefined,
+  );
   const source = sources[failures];
   if (source === undefined) return <>{fallback}</>;
   return (
     <Image
-      key={source}
-      source={{ uri: source }}
+      key={failures}
+      source={source}
       resizeMode="cover"
       style={style}
       accessible={false}

@@ -5,6 +5,7 @@ import {
   Animated,
   Easing,
   Image,
+  type ImageSourcePropType,
   type ImageStyle,
   Platform,
   Pressable,
@@ -15,8 +16,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator, Surface, Text } from 'react-native-paper';
-import { homeImageUri } from '../../core/theme/discovery_header';
 import type { KorvelanePalette, PaletteColorName } from '../../core/theme/korvelane_palette';
+import { bundledImage, homeImage } from '../../core/ui/bundled_images';
 import { MaterialIcon } from '../../core/ui/material_icon';
 
 // The icon font has no offline pin; its checked circle is also what marks offline-ready lessons.
@@ -46,7 +47,7 @@ export function AccountCard({ title, subtitle, avatarUrl, onPress, loading, offl
         <View style={[styles.avatar, { backgroundColor: palette.surfaceTint }]}>
           <FallbackImage
             key={avatarUrl}
-            uri={avatarUrl}
+            sources={[avatarUrl]}
             resizeMode="cover"
             style={styles.avatarImage}
             fallback={<MaterialIcon name="account" size={28} color={palette.primary} />}
@@ -147,7 +148,7 @@ export const EXPERIENCE_CARDS: readonly ExperienceHomeCardData[] = [
     subtitle: 'جلسه تکی، بستهها و کوچینگ شخصی',
     badge: 'قیمت و شرایط زنده',
     route: '/private-coaching',
-    assetImage: '/assets/images/home/yuvo-coaching-768.webp',
+    assetImage: 'assets/images/home/yuvo-coaching-768.webp',
   },
   {
     key: 'home-retreats',
@@ -155,7 +156,7 @@ export const EXPERIENCE_CARDS: readonly ExperienceHomeCardData[] = [
     subtitle: 'ریتریتهای مدیتیشن و خودشناسی',
     badge: 'ثبت علاقهمندی بدون پرداخت',
     route: '/retreats',
-    assetImage: '/assets/images/home/yuvo-retreat-768.webp',
+    assetImage: 'assets/images/home/yuvo-retreat-768.webp',
   },
 ].map((card) => ({ ...card, networkImage: _siteCopy(card.assetImage) }));
 
@@ -219,26 +220,25 @@ function ShrinkingPressable({
 
 /** An image that moves on to `fallbackUri`, then to `fallback`, when it cannot be loaded. */
 function FallbackImage({
-  uri,
-  fallbackUri,
+  sources,
   fallback = null,
   style,
   resizeMode,
 }: {
-  uri: string;
-  fallbackUri?: string;
+  /** Tried in order; a packaged picture or an address, absent or empty ones skipped. */
+  sources: readonly (ImageSourcePropType | string | undefined)[];
   fallback?: ReactNode;
   style: StyleProp<ImageStyle>;
   resizeMode: 'contain' | 'cover';
 }) {
   const [failures, setFailures] = useState(0);
-  const sources = [uri, fallbackUri].filter((source): source is string => source !== undefined && source !== '');
-  const source = sources[failures];
+  const shown = sources.filter((source) => source !== undefined && source !== '');
+  const source = shown[failures];
   if (source === undefined) return <>{fallback}</>;
   return (
     <Image
-      key={source}
-      source={{ uri: source }}
+      key={failures}
+      source={typeof source === 'string' ? { uri: source } : source}
       resizeMode={resizeMode}
       style={style}
       accessible={false}
@@ -280,12 +280,7 @@ export function HomeTile({
             aria-hidden
           >
             <View style={[styles.tileDot, { backgroundColor: palette.secondary }]} />
-            <Image
-              source={{ uri: homeImageUri(item.image) }}
-              resizeMode="contain"
-              style={styles.tileImage}
-              accessible={false}
-            />
+            <Image source={homeImage(item.image)} resizeMode="contain" style={styles.tileImage} accessible={false} />
             <Text variant="titleSmall" numberOfLines={2} style={[styles.bold, styles.centred, { color: palette.ink }]}>
               {item.label}
             </Text>
@@ -323,8 +318,7 @@ export function ExperienceHomeCard({
         <View style={styles.experienceContent} importantForAccessibility="no-hide-descendants" aria-hidden>
           <View style={[styles.experienceImage, { backgroundColor: palette.surfaceTint }]}>
             <FallbackImage
-              uri={card.assetImage}
-              fallbackUri={card.networkImage}
+              sources={[bundledImage(card.assetImage), card.networkImage]}
               resizeMode="cover"
               style={styles.experienceImage}
             />

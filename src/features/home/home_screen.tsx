@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppSession } from '../../core/api/app_session';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { bundledImage, LOGO_ASSET } from '../../core/ui/bundled_images';
 import { useNavigator } from '../../core/ui/navigator';
 import { CartButton } from '../cart/cart_button';
 import { MessageButton } from '../messages/message_button';
@@ -108,12 +109,7 @@ function BrandHero({ palette, height }: { palette: KorvelanePalette; height: num
       <View style={[styles.glow, styles.glowTop, { backgroundColor: palette.brandTint }]} aria-hidden />
       <View style={[styles.glow, styles.glowBottom, { backgroundColor: palette.violetTint }]} aria-hidden />
       <View style={styles.heroContent} importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Image
-          source={{ uri: '/assets/images/logo-korvelane.png' }}
-          resizeMode="contain"
-          style={styles.logo}
-          accessible={false}
-        />
+        <Image source={bundledImage(LOGO_ASSET)} resizeMode="contain" style={styles.logo} accessible={false} />
         <Text variant="headlineSmall" numberOfLines={2} style={[styles.centred, styles.bold, { color: palette.ink }]}>
           حال خوب، آموختنیست
         </Text>

@@ -128,7 +128,8 @@ export function ProgressCard({ progressPercent }: { progressPercent: number }) {
         aria-valuenow={Math.round(value * 100)}
         style={[styles.progressTrack, { backgroundColor: palette.outlineSoft }]}
       >
-        {/* The bar fills from the physical left, also on a right-to-left page. */}
+        {/* The bar fills from the physical left, also on a right-to-left page. A phone swaps `left` for the start
+            side under right to left; the logical end is the left on both hosts. */}
         <View style={[styles.progressFill, { width: `${value * 100}%`, backgroundColor: palette.primary }]} />
       </View>
       <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
@@ -313,7 +314,7 @@ const styles = StyleSheet.create({
   },
   pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   progressTrack: { height: 8, borderRadius: 4, overflow: 'hidden' },
-  progressFill: { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 4 },
+  progressFill: { position: 'absolute', end: 0, top: 0, bottom: 0, borderRadius: 4 },
   tabs: { gap: 8, paddingVertical: 4 },
   panel: { width: '100%', gap: 10, padding: 16, borderRadius: 18, borderWidth: 1 },
   centred: { alignItems: 'center', gap: 8 },

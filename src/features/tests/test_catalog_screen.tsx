@@ -13,8 +13,8 @@ import {
 import { Appbar, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
-import { homeImageUri } from '../../core/theme/discovery_header';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { bundledImage, homeImage } from '../../core/ui/bundled_images';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator } from '../../core/ui/navigator';
 import { ChoiceChipRow } from '../catalog/choice_chips';
@@ -67,11 +67,6 @@ function CompactByWidth({
       {children(compact)}
     </View>
   );
-}
-
-function _imageUri(path: string): string {
-  // Bundled images load from the site root, so deep links find them too.
-  return `/${path}`;
 }
 
 export interface TestCatalogScreenProps {
@@ -167,7 +162,7 @@ function _Hero({
             </Text>
           </View>
           <Image
-            source={{ uri: homeImageUri('self-knowledge-3d.webp') }}
+            source={homeImage('self-knowledge-3d.webp')}
             resizeMode="contain"
             accessible={false}
             aria-hidden
@@ -317,22 +312,16 @@ function _TestCard({ item, palette, onTap }: { item: TestCatalogItem; palette: K
 /** A test's picture; a tinted panel with the psychology mark when the file cannot be loaded. */
 function TestImage({ path, palette, style }: { path: string; palette: KorvelanePalette; style: object }): ReactNode {
   const [failed, setFailed] = useState(false);
-  if (failed) {
+  // A test without a packaged picture shows the stand-in at once.
+  const source = bundledImage(path);
+  if (failed || source === undefined) {
     return (
       <View style={[style, styles.imageFallback, { backgroundColor: palette.violetTint }]}>
         <MaterialIcon name="brain" size={36} color={palette.primary} />
       </View>
     );
   }
-  return (
-    <Image
-      source={{ uri: _imageUri(path) }}
-      resizeMode="cover"
-      accessible={false}
-      onError={() => setFailed(true)}
-      style={style}
-    />
-  );
+  return <Image source={source} resizeMode="cover" accessible={false} onError={() => setFailed(true)} style={style} />;
 }
 
 const styles = StyleSheet.create({

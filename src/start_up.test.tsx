@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { KorvelaneApi } from './core/api/korvelane_api';
 import type { AppPushService } from './core/push/app_push_service';
 import { ThemeModeController } from './core/theme/theme_mode_controller';
-import { startUp } from './main';
+import { startUp } from './start_up';
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
