@@ -2,8 +2,8 @@ import { screen } from '@testing-library/react';
 import type { ComponentProps } from 'react';
 import type * as ReactNative from 'react-native';
 import { phoneSide } from '../../../test/support/phone_sides';
-import { renderPage } from '../../../test/support/render_page';
 import { summary } from '../../../test/support/product_fixtures';
+import { renderPage } from '../../../test/support/render_page';
 import { _CourseCard } from './catalog_cards';
 
 const viewStyles = vi.hoisted(() => new Map<string, unknown>());
