@@ -4,7 +4,7 @@ import { lessonProgress, PROGRESS_PATH, progressReports } from '../../devsite/ar
 import type { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { pendingCourseProgressKey } from '../../src/core/api/progress';
 import { type FakePlatformHost, installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
-import { logInOnSite, siteClient } from '../support/site_client';
+import { logInOnSite, settleBackgroundWork, siteClient } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const MEDIA = 'korvelane_app/media';
@@ -27,20 +27,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-/**
- * Waits for the background work a bootstrap starts (the device credential, the syncs, the checkpoint recovery):
- * none of it may outlive the test whose platform host and store it uses.
- */
-async function settle(on: KorvelaneApi) {
-  await on.ensureDeviceCredentialBestEffort();
-  await Promise.all([
-    on.recoverPendingVideoProgressBestEffort(),
-    on.syncPendingCourseProgressBestEffort(),
-    on.syncPendingTestResultsBestEffort(),
-  ]);
-}
-
-afterEach(() => settle(api));
+afterEach(() => settleBackgroundWork(api));
 
 beforeEach(() => {
   site.clearLog();

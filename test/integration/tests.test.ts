@@ -8,7 +8,7 @@ import { testDefinitionCacheKey } from '../../src/core/api/test_definitions';
 import { pendingTestResultsKey } from '../../src/core/api/test_results';
 import { jsonObject } from '../../src/core/net/json';
 import { type FakePlatformHost, installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
-import { logInOnSite, siteClient } from '../support/site_client';
+import { logInOnSite, settleBackgroundWork, siteClient } from '../support/site_client';
 import { startTestSite, type TestSite } from '../support/test_site';
 
 const REST = '/wp-json/yuvo/v1';
@@ -32,20 +32,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-/**
- * Waits for the background work a bootstrap starts (the device credential, the syncs, the checkpoint recovery):
- * none of it may outlive the test whose platform host and store it uses.
- */
-async function settle(on: KorvelaneApi) {
-  await on.ensureDeviceCredentialBestEffort();
-  await Promise.all([
-    on.recoverPendingVideoProgressBestEffort(),
-    on.syncPendingCourseProgressBestEffort(),
-    on.syncPendingTestResultsBestEffort(),
-  ]);
-}
-
-afterEach(() => settle(api));
+afterEach(() => settleBackgroundWork(api));
 
 beforeEach(() => {
   site.clearLog();
@@ -218,7 +205,7 @@ describe('NEO scoring', () => {
   it('refuses to score in the offline session the refresh falls back to, keeping the answers unsent', async () => {
     logIn(api, 7);
     await api.bootstrap({ refresh: true }); // a live session leaves the offline copy behind
-    await settle(api);
+    await settleBackgroundWork(api);
     site.script({ method: 'POST', path: '/wp-admin/admin-ajax.php' }, { status: 503, body: '{}' });
     const error = await failure(
       api.calculateNeoPir({ age: 34, answers, attemptId: attemptId(), gender: 'male', ownerUserId: 7 }),

@@ -42,6 +42,19 @@ export function logInOnSite(site: TestSite, ctx: ApiContext, userId: number, log
   });
 }
 
+/**
+ * Waits for the background work a bootstrap starts (the device credential, the syncs, the checkpoint recovery):
+ * none of it may outlive the test whose platform host and store it uses.
+ */
+export async function settleBackgroundWork(api: KorvelaneApi): Promise<void> {
+  await api.ensureDeviceCredentialBestEffort();
+  await Promise.all([
+    api.recoverPendingVideoProgressBestEffort(),
+    api.syncPendingCourseProgressBestEffort(),
+    api.syncPendingTestResultsBestEffort(),
+  ]);
+}
+
 /** What the call failed with; a call that succeeds fails the test. */
 export async function rejection(promise: Promise<unknown>): Promise<unknown> {
   try {
