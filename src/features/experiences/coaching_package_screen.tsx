@@ -1,12 +1,13 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import type { BookingOperation } from '../../core/api/experiences';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
 import { httpsLink } from '../../core/net/uri';
 import { MethodChannel } from '../../core/platform/channels';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { ConfirmDialog } from '../../core/ui/confirm_dialog';
 import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { PageAppBar } from '../../core/ui/page_app_bar';
@@ -40,7 +41,6 @@ const _REASON_MAX_LENGTH = 300;
 const _CHANGE_LABEL = 'درخواست تغییر وقت';
 const _REFUND_LABEL = 'درخواست بررسی بازپرداخت';
 const _MEETING_LABEL = 'بازکردن لینک جلسه';
-const _CANCEL_LABEL = 'انصراف';
 const _SUBMIT_LABEL = 'ثبت درخواست';
 
 const _DIALOG: Readonly<Record<BookingOperation, { title: string; text: string }>> = {
@@ -370,43 +370,35 @@ function ReasonDialog({ asking }: { asking: _Asking }) {
   const answer = (yes: boolean) => asking.answer(yes, reasonNow.current);
   const reasonCounter = `${reason.length}/${_REASON_MAX_LENGTH}`;
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => answer(false)}>
-        <View {..._rightToLeft}>
-          <Dialog.Title>{title}</Dialog.Title>
-          <Dialog.Content style={styles.dialogContent}>
-            <Text variant="bodyMedium" style={styles.lines}>
-              {text}
-            </Text>
-            <View>
-              <FieldLabel text={_REASON_LABEL} />
-              <TextInput
-                mode="outlined"
-                accessibilityLabel={_REASON_LABEL}
-                multiline
-                numberOfLines={3}
-                style={styles.reasonField}
-                maxLength={_REASON_MAX_LENGTH}
-                value={reason}
-                onChangeText={(next) => {
-                  reasonNow.current = next;
-                  setReason(next);
-                }}
-              />
-              <HelperText type="info" visible style={styles.counter}>
-                {reasonCounter}
-              </HelperText>
-            </View>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answer(false)}>{_CANCEL_LABEL}</Button>
-            <Button mode="contained" onPress={() => answer(true)}>
-              {_SUBMIT_LABEL}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title={title}
+      confirmLabel={_SUBMIT_LABEL}
+      contentStyle={styles.dialogContent}
+      onAnswer={(yes) => answer(yes)}
+    >
+      <Text variant="bodyMedium" style={styles.lines}>
+        {text}
+      </Text>
+      <View>
+        <FieldLabel text={_REASON_LABEL} />
+        <TextInput
+          mode="outlined"
+          accessibilityLabel={_REASON_LABEL}
+          multiline
+          numberOfLines={3}
+          style={styles.reasonField}
+          maxLength={_REASON_MAX_LENGTH}
+          value={reason}
+          onChangeText={(next) => {
+            reasonNow.current = next;
+            setReason(next);
+          }}
+        />
+        <HelperText type="info" visible style={styles.counter}>
+          {reasonCounter}
+        </HelperText>
+      </View>
+    </ConfirmDialog>
   );
 }
 

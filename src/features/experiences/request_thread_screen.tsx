@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { ConfirmDialog } from '../../core/ui/confirm_dialog';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
@@ -34,7 +35,6 @@ const _REPLY_HINT = 'اطلاعات حساس یا مدارک پزشکی ارسا
 const _CLOSE_LABEL = 'بستن درخواست بدون پرداخت';
 const _PAY_LABEL = 'پرداخت پیشنهاد معتبر';
 const _CLOSE_TITLE = 'بستن درخواست';
-const _CANCEL_LABEL = 'انصراف';
 
 const _textOf = (record: JsonObject, ...keys: string[]) => experienceText(experienceFirst(record, keys));
 
@@ -366,27 +366,11 @@ function OfferCard({
   );
 }
 
-// The dialog renders in a portal, outside the page's right-to-left wrapper, so it sets its own direction.
-const _rightToLeft: object = Platform.OS === 'web' ? { dir: 'rtl' } : { style: { direction: 'rtl' } };
-
 function CloseDialog({ answer }: { answer: (yes: boolean) => void }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => answer(false)}>
-        <View {..._rightToLeft}>
-          <Dialog.Title>{_CLOSE_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">این درخواست بدون پرداخت بسته میشود. گفتگو و سوابق آن در حساب باقی میماند.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answer(false)}>{_CANCEL_LABEL}</Button>
-            <Button mode="contained" onPress={() => answer(true)}>
-              {_CLOSE_TITLE}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog title={_CLOSE_TITLE} confirmLabel={_CLOSE_TITLE} onAnswer={answer}>
+      <Text variant="bodyMedium">این درخواست بدون پرداخت بسته میشود. گفتگو و سوابق آن در حساب باقی میماند.</Text>
+    </ConfirmDialog>
   );
 }
 

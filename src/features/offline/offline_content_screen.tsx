@@ -1,10 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeMediaBridge, OfflineLibrary, OfflineMediaEntry } from '../../core/platform/media_bridge';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { Announce } from '../../core/ui/announce';
+import { ConfirmDialog } from '../../core/ui/confirm_dialog';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -18,7 +19,6 @@ const _DELETED_TEXT = 'نسخه آفلاین از این دستگاه حذف ش�
 const _COURSES_LABEL = 'بازکردن دورهها';
 const _MUSIC_LABEL = 'بازکردن موزیکها';
 const _CONFIRM_TITLE = 'حذف نسخه دستگاه؟';
-const _CANCEL_LABEL = 'انصراف';
 
 type _Future =
   | { readonly state: 'pending' }
@@ -340,34 +340,19 @@ function _ErrorView({
   );
 }
 
-// The dialog renders in a portal, outside the page's right-to-left wrapper, so it sets its own direction.
-const _rightToLeft: object = Platform.OS === 'web' ? { dir: 'rtl' } : { style: { direction: 'rtl' } };
-
 function _ConfirmDialog({ question }: { question: _Question }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => question.answer(false)}>
-        <View {..._rightToLeft}>
-          <Dialog.Title>{_CONFIRM_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {`نسخه آفلاین «${question.entry.title}» از این گوشی حذف میشود. خرید، دسترسی و پیشرفت یادگیری تو باقی میمانند.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => question.answer(false)}>{_CANCEL_LABEL}</Button>
-            <Button
-              mode="contained-tonal"
-              icon="delete-outline"
-              contentStyle={ICON_BUTTON_CONTENT_STYLE}
-              onPress={() => question.answer(true)}
-            >
-              {_DELETE_LABEL}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title={_CONFIRM_TITLE}
+      confirmLabel={_DELETE_LABEL}
+      confirmMode="contained-tonal"
+      confirmIcon="delete-outline"
+      onAnswer={question.answer}
+    >
+      <Text variant="bodyMedium">
+        {`نسخه آفلاین «${question.entry.title}» از این گوشی حذف میشود. خرید، دسترسی و پیشرفت یادگیری تو باقی میمانند.`}
+      </Text>
+    </ConfirmDialog>
   );
 }
 

@@ -1,8 +1,9 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Image, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { type ChannelValue, MethodChannel, PlatformException } from '../../core/platform/channels';
+import { ConfirmDialog } from '../../core/ui/confirm_dialog';
 import { usePageShown } from '../../core/ui/navigator';
 import { failureText } from '../../core/ui/section_states';
 import { useSnackBar } from '../../core/ui/snack_bar';
@@ -12,7 +13,6 @@ export const AVATAR_UPDATED_TEXT = 'عکس حساب بهروز شد.';
 export const PICK_FAILED_TEXT = 'انتخاب عکس انجام نشد.';
 const _DIALOG_TITLE = 'عکس پروفایل';
 const _DIALOG_LINE = 'این عکس در حساب اپ و سایت نمایش داده میشود.';
-const _CANCEL_LABEL = 'انصراف';
 const _SAVE_LABEL = 'ذخیره عکس';
 
 const _avatarChannel = new MethodChannel(AVATAR_CHANNEL);
@@ -116,35 +116,24 @@ export function useAvatarChange(api: KorvelaneApi, reload: () => void): AvatarCh
   return { avatarBusy, changeAvatar, avatarDialog };
 }
 
-// The dialog renders in a portal, outside the page's right-to-left wrapper, so it sets its own direction.
-const _rightToLeft: object = Platform.OS === 'web' ? { dir: 'rtl' } : { style: { direction: 'rtl' } };
-
 function _PreviewDialog({ preview }: { preview: _Preview }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => preview.answer(false)}>
-        <View {..._rightToLeft}>
-          <Dialog.Title>{_DIALOG_TITLE}</Dialog.Title>
-          <Dialog.Content style={styles.content}>
-            <Image
-              source={{ uri: preview.uri }}
-              style={styles.picture}
-              resizeMode="cover"
-              accessibilityLabel={_DIALOG_TITLE}
-            />
-            <Text variant="bodyMedium" style={styles.line}>
-              {_DIALOG_LINE}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => preview.answer(false)}>{_CANCEL_LABEL}</Button>
-            <Button mode="contained" onPress={() => preview.answer(true)}>
-              {_SAVE_LABEL}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title={_DIALOG_TITLE}
+      confirmLabel={_SAVE_LABEL}
+      contentStyle={styles.content}
+      onAnswer={preview.answer}
+    >
+      <Image
+        source={{ uri: preview.uri }}
+        style={styles.picture}
+        resizeMode="cover"
+        accessibilityLabel={_DIALOG_TITLE}
+      />
+      <Text variant="bodyMedium" style={styles.line}>
+        {_DIALOG_LINE}
+      </Text>
+    </ConfirmDialog>
   );
 }
 

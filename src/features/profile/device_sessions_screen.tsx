@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { type JsonObject, textOfValue, trimText } from '../../core/net/json';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { Announce } from '../../core/ui/announce';
+import { ConfirmDialog } from '../../core/ui/confirm_dialog';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -22,7 +23,6 @@ const _THIS_DEVICE = 'این دستگاه';
 const _OTHER_DEVICE = 'دستگاه دیگر';
 const _REVOKE_LABEL = 'قطع دسترسی';
 const _REVOKING_LABEL = 'در حال قطع…';
-const _CANCEL_LABEL = 'انصراف';
 
 interface _Question {
   readonly title: string;
@@ -220,27 +220,11 @@ function _DeviceCard({
   );
 }
 
-// The dialog renders in a portal, outside the page's right-to-left wrapper, so it sets its own direction.
-const _rightToLeft: object = Platform.OS === 'web' ? { dir: 'rtl' } : { style: { direction: 'rtl' } };
-
 function _ConfirmDialog({ question }: { question: _OpenQuestion }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => question.answer(false)}>
-        <View {..._rightToLeft}>
-          <Dialog.Title>{question.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{question.text}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => question.answer(false)}>{_CANCEL_LABEL}</Button>
-            <Button mode="contained" onPress={() => question.answer(true)}>
-              {_REVOKE_LABEL}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog title={question.title} confirmLabel={_REVOKE_LABEL} onAnswer={question.answer}>
+      <Text variant="bodyMedium">{question.text}</Text>
+    </ConfirmDialog>
   );
 }
 
