@@ -1,14 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { renderPage } from '../../../test/support/render_page';
-import { ChipRow, type ChipKind } from './chip_row';
+import { type ChipKind, ChipRow } from './chip_row';
 
 const _CHOICES = [
   { key: 'all', label: 'همه' },
   { key: 'open', label: 'در حال بررسی' },
 ];
 
-function _Row({ kind, onSelect }: { kind: ChipKind; onSelect: (key: string) => void }) {
+function SelectingRow({ kind, onSelect }: { kind: ChipKind; onSelect: (key: string) => void }) {
   const [selected, setSelected] = useState('all');
   return (
     <ChipRow
@@ -31,7 +31,7 @@ describe('ChipRow', () => {
     { kind: 'button', role: 'button', group: 'group', state: ['aria-pressed', 'aria-selected'] },
   ])('tells which $role is chosen, and moves it on a tap', ({ kind, role, group, state }) => {
     const chosen: string[] = [];
-    renderPage(<_Row kind={kind} onSelect={(key) => chosen.push(key)} />);
+    renderPage(<SelectingRow kind={kind} onSelect={(key) => chosen.push(key)} />);
     expect(screen.getByRole(group)).toBeTruthy();
     const chip = (name: string) => screen.getByRole(role, { name });
     const states = (name: string) => state.map((attribute) => chip(name).getAttribute(attribute));

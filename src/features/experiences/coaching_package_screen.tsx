@@ -8,7 +8,6 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
 import { MethodChannel } from '../../core/platform/channels';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -333,8 +332,8 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
             ))}
             {canMessage ? (
               <View style={styles.replyBox}>
-                <FieldLabel text={_MESSAGE_LABEL} />
                 <TextInput
+                  label={_MESSAGE_LABEL}
                   mode="outlined"
                   accessibilityLabel={_MESSAGE_LABEL}
                   multiline
@@ -477,8 +476,8 @@ function _ReasonDialog({ asking }: { asking: _Asking }) {
               {text}
             </Text>
             <View>
-              <FieldLabel text={_REASON_LABEL} />
               <TextInput
+                label={_REASON_LABEL}
                 mode="outlined"
                 accessibilityLabel={_REASON_LABEL}
                 multiline

@@ -6,7 +6,6 @@ import { Appbar, Button, Divider, ProgressBar, SegmentedButtons, Text, TextInput
 import type { ExperienceCatalog, ExperienceQuote } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -215,8 +214,8 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
           </View>
           <ExperienceGap size={14} />
           <View>
-            <FieldLabel text={_COUPON_LABEL} />
             <TextInput
+              label={_COUPON_LABEL}
               mode="outlined"
               accessibilityLabel={_COUPON_LABEL}
               left={<TextInput.Icon icon="sale-outline" />}

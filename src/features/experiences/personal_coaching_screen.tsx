@@ -7,7 +7,6 @@ import type { ExperienceCatalog } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
 import { LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -243,8 +242,8 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
               onChange={setPeriod}
             />
             <View>
-              <FieldLabel text="توضیح کوتاه (اختیاری)" />
               <TextInput
+                label="توضیح کوتاه (اختیاری)"
                 mode="outlined"
                 accessibilityLabel="توضیح کوتاه (اختیاری)"
                 testID="personal-expectation"

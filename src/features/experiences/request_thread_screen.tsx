@@ -6,7 +6,6 @@ import { ApiException } from '../../core/api/api_exception';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -334,8 +333,8 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
         )}
         {request.canMessage ? (
           <View style={styles.replyBox}>
-            <FieldLabel text="ادامه گفتگو" />
             <TextInput
+              label="ادامه گفتگو"
               mode="outlined"
               accessibilityLabel="ادامه گفتگو"
               testID="request-reply"

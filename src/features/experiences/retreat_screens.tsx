@@ -7,7 +7,6 @@ import type { ExperienceCatalog, ExperienceOption } from '../../core/api/experie
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -183,8 +182,8 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
       interest = (
         <View style={styles.form}>
           <View>
-            <FieldLabel text="شهر مبدأ شما" />
             <TextInput
+              label="شهر مبدأ شما"
               testID="retreat-origin"
               mode="outlined"
               accessibilityLabel="شهر مبدأ شما"
@@ -220,8 +219,8 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
             onChange={setExperience}
           />
           <View>
-            <FieldLabel text="انتظار کوتاه از تجربه (اختیاری)" />
             <TextInput
+              label="انتظار کوتاه از تجربه (اختیاری)"
               testID="retreat-expectation"
               mode="outlined"
               accessibilityLabel="انتظار کوتاه از تجربه (اختیاری)"
@@ -235,8 +234,8 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
             <_FieldFoot text={expectation} max={_EXPECTATION_MAX} />
           </View>
           <View>
-            <FieldLabel text="بازه بودجه (اختیاری)" />
             <TextInput
+              label="بازه بودجه (اختیاری)"
               testID="retreat-budget"
               mode="outlined"
               accessibilityLabel="بازه بودجه (اختیاری)"
