@@ -19,6 +19,8 @@ beforeAll(async () => {
   await page.getByTestId('auth-password-field').fill(loadSettings().firstUserPassword);
   await page.getByRole('button', { name: 'ورود به حساب کاربری' }).click();
   await page.getByTestId('success').waitFor();
+  await page.getByRole('button', { name: 'رفتن به صفحه اصلی' }).click();
+  await page.getByTestId('home-account').click();
 });
 
 afterAll(async () => {
@@ -36,8 +38,6 @@ async function chipHeights(role: 'radio' | 'tab', names: readonly string[]): Pro
 }
 
 it('keeps the support status chips at the height of a chip', async () => {
-  await page.goto(new URL('/profile', host.url).href);
-  await screenshot(page, 'profile-before-support');
   await page.getByRole('button', { name: /^نیاز به کمک داری؟/ }).click();
   const names = ['همه', 'در حال بررسی', 'پاسخ دادهشده', 'بستهشده'];
   await shown('radio', 'همه').waitFor();
@@ -57,7 +57,7 @@ it('keeps the support status chips at the height of a chip', async () => {
 });
 
 it('keeps the profile tab chips at the height of a chip', async () => {
-  await page.goto(new URL('/profile', host.url).href);
+  await page.goBack();
   await shown('tab', 'پیشخوان').waitFor();
   for (const height of await chipHeights('tab', ['پیشخوان', 'کتابخانه', 'نتایج تستها', 'اطلاعات من'])) {
     expect(height).toBeGreaterThanOrEqual(36);

@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { View } from 'react-native';
 import {
+  Appbar,
   BottomNavigation,
   Button,
   Card,
@@ -153,5 +154,19 @@ describe.each(['light', 'dark'] as const)('the kit under the %s theme', (theme) 
     }
     expect(_backgrounds(screen.getByTestId('bar'))).toContain(_rgb(p.surface));
     expect(_backgrounds(screen.getByTestId('bar'))).toContain(_rgb(p.brandTint));
+  });
+
+  it('draws the top bar on the canvas with its title and actions in ink', () => {
+    renderPage(
+      <Appbar.Header testID="bar">
+        <Appbar.Content title={_LABEL.title} />
+        <Appbar.Action icon="bell" accessibilityLabel="پیامها" onPress={() => {}} />
+      </Appbar.Header>,
+      { theme },
+    );
+    expect(_backgrounds(screen.getByTestId('bar'))).toContain(_rgb(p.canvas));
+    expect(getComputedStyle(screen.getByText(_LABEL.title)).color).toBe(_rgb(p.ink));
+    const icon = screen.getByRole('button', { name: 'پیامها' });
+    expect(_drawn(icon).map((s) => s.color)).toContain(_rgb(p.ink));
   });
 });

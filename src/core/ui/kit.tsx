@@ -4,6 +4,7 @@
 import { type ComponentProps, type ComponentType, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
+  Appbar as PaperAppbar,
   BottomNavigation as PaperBottomNavigation,
   Button as PaperButton,
   Card as PaperCard,
@@ -23,6 +24,29 @@ export * from 'react-native-paper';
 function useComponents(): KorvelaneComponentThemes | undefined {
   return useTheme<KorvelaneThemeData>().components;
 }
+
+function KitAppbarHeader({ style, ...props }: ComponentProps<typeof PaperAppbar.Header>) {
+  const c = useComponents()?.appBar;
+  if (!c) return <PaperAppbar.Header style={style} {...props} />;
+  // Told it is light, the bar leaves its actions their own colour instead of white on the dark canvas; that colour
+  // is the bar's foreground.
+  return (
+    <PaperAppbar.Header
+      dark={false}
+      elevated={false}
+      theme={{ colors: { onSurfaceVariant: c.foregroundColor, onSurface: c.foregroundColor } }}
+      style={[{ backgroundColor: c.backgroundColor, elevation: c.elevation }, style]}
+      {...props}
+    />
+  );
+}
+
+export const Appbar = Object.assign((props: ComponentProps<typeof PaperAppbar>) => <PaperAppbar {...props} />, {
+  Header: KitAppbarHeader,
+  Action: PaperAppbar.Action,
+  BackAction: PaperAppbar.BackAction,
+  Content: PaperAppbar.Content,
+});
 
 type _ButtonProps = ComponentProps<typeof PaperButton>;
 
