@@ -13,15 +13,39 @@ beforeAll(async () => {
   host = await startE2eHost();
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // Notifications already allowed: the app asks nothing on top of the pages measured here.
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).Notification = class {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+    };
+  });
   await page.goto(new URL('/login', host.url).href);
   await page.getByTestId('auth-phone-field').fill('09121234567');
   await page.getByRole('button', { name: 'ورود با رمز عبور' }).click();
   await page.getByTestId('auth-password-field').fill(loadSettings().firstUserPassword);
   await page.getByRole('button', { name: 'ورود به حساب کاربری' }).click();
   await page.getByTestId('success').waitFor();
-  await page.getByRole('button', { name: 'رفتن به صفحه اصلی' }).click();
-  await page.getByTestId('home-account').click();
+  await openProfile();
 });
+
+/**
+ * The profile of the signed-in user. The notification prompt may cover it, and a first load right after a page load
+ * may report a changed session: both are set aside as a user would.
+ */
+async function openProfile(): Promise<void> {
+  await page.goto(new URL('/profile', host.url).href);
+  const support = page.getByRole('button', { name: /^نیاز به کمک داری؟/ });
+  const retry = page.getByRole('button', { name: 'تلاش دوباره' }).filter({ visible: true });
+  const later = page.getByRole('button', { name: 'بعداً' }).filter({ visible: true });
+  for (let attempt = 0; attempt < 6; attempt++) {
+    await support.or(retry).or(later).first().waitFor();
+    if (await later.isVisible()) await later.click();
+    else if (await support.isVisible()) return;
+    else await retry.click();
+  }
+  await support.waitFor();
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -57,7 +81,7 @@ it('keeps the support status chips at the height of a chip', async () => {
 });
 
 it('keeps the profile tab chips at the height of a chip', async () => {
-  await page.goBack();
+  await openProfile();
   await shown('tab', 'پیشخوان').waitFor();
   for (const height of await chipHeights('tab', ['پیشخوان', 'کتابخانه', 'نتایج تستها', 'اطلاعات من'])) {
     expect(height).toBeGreaterThanOrEqual(36);
