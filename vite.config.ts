@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The browser build: react-native resolves to react-native-web, and the `.web` twins win.
 export const webResolve = {
@@ -9,10 +9,24 @@ export const webResolve = {
   mainFields: ['module', 'browser', 'main'],
 };
 
+const KIT_MODULE = fileURLToPath(new URL('./src/core/ui/kit.tsx', import.meta.url));
+
+/** Every import of the UI kit gets the app's kit, which applies the theme's component settings; it alone imports the kit itself. */
+export function appKit(): Plugin {
+  return {
+    name: 'korvelane-app-kit',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'react-native-paper' || importer?.split('?')[0] === KIT_MODULE) return null;
+      return KIT_MODULE;
+    },
+  };
+}
+
 export default defineConfig({
   root: 'web',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), appKit()],
   resolve: {
     ...webResolve,
     // The page's images of the site go through the dev host, like its media.

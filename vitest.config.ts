@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { webResolve } from './vite.config';
+import { appKit, webResolve } from './vite.config';
 
 const inline = [
   'react-native-paper',
@@ -10,6 +10,7 @@ const inline = [
 ];
 
 export default defineConfig({
+  plugins: [appKit()],
   resolve: webResolve,
   define: {
     __KORVELANE_SITE_HOST__: JSON.stringify('127.0.0.1:8443'),

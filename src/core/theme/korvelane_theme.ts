@@ -139,12 +139,12 @@ function _colors(brightness: Brightness, palette: KorvelanePalette): KorvelaneCo
     surfaceContainerHigh: palette.surfaceTint,
     surfaceContainerHighest: c(scheme.surfaceContainerHighest),
     focus: palette.focus,
-    // Raised surfaces take the container roles instead of a tint overlay.
+    // Raised surfaces take the container roles instead of a tint overlay; dialogs stand on level 3.
     elevation: {
       level0: 'transparent',
       level1: palette.surface,
       level2: palette.surfaceRaised,
-      level3: palette.surfaceTint,
+      level3: palette.surfaceRaised,
       level4: c(scheme.surfaceContainerHighest),
       level5: c(scheme.surfaceContainerHighest),
     },

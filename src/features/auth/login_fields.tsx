@@ -2,7 +2,7 @@
 // The login page's fields, the number line and the two-step indicator, drawn from the page's state.
 import { type ComponentProps, type ComponentRef, useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, type TextStyle, useWindowDimensions, View } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import type { _FieldName, _FocusNode, _LoginScreenState } from './login_screen_state';
 import { _codeInput, _phoneInput } from './login_validation';
@@ -193,8 +193,6 @@ function _TextField({
   filter?: (text: string) => string;
   input?: _InputProps;
 }) {
-  const palette = useKorvelanePalette();
-  const theme = useTheme();
   const error = s._fieldError(field);
   return (
     <View
@@ -203,17 +201,9 @@ function _TextField({
         node.view = view;
       }}
     >
-      {/* The field carries the same label for screen readers. */}
-      <Text
-        variant="labelLarge"
-        aria-hidden
-        importantForAccessibility="no"
-        style={[styles.label, { color: error !== null ? theme.colors.error : palette.inkMuted }]}
-      >
-        {label}
-      </Text>
       <TextInput
         {...input}
+        label={label}
         ref={(handle: _Input | null) => {
           node.input = handle;
         }}
@@ -300,7 +290,6 @@ function _Hint({ text }: { text: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   field: { marginTop: 8 },
-  label: { marginBottom: 4 },
   nameRow: { flexDirection: 'row', gap: 10 },
   nameColumn: { flexDirection: 'column', gap: 13 },
   nameCell: { flex: 1 },

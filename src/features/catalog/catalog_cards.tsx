@@ -1,4 +1,5 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
+import { useId } from 'react';
 import { type ImageResizeMode, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { ProductSummary } from '../../core/api/models';
@@ -35,15 +36,21 @@ export function _CourseCard({ row, group, onOpen }: { row: ProductSummary; group
   const { width, fontScale } = useWindowDimensions();
   const compact = _isCompact(width, fontScale);
   const price = _coursePriceLabel(row);
+  const priceId = useId();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={_catalogOpenLabel('دوره', row.title)}
       aria-valuetext={_coursePriceSemanticValue(row)}
+      // A browser does not read a button's value; it reads a description.
+      aria-describedby={priceId}
       onPress={onOpen}
       style={[styles.courseCard, { backgroundColor: palette.surface, borderColor: palette.outlineSoft }]}
     >
       <View {..._silent}>
+        <Text id={priceId} style={styles.hidden}>
+          {_coursePriceSemanticValue(row)}
+        </Text>
         <View style={styles.courseCover}>
           <_NetworkCover row={row} fit="cover" />
           {/* A physical corner, top right. A phone swaps `right` for the end side under right to left; the logical
@@ -161,6 +168,7 @@ function _translucent(argb: number, opacity: number): string {
 }
 
 const styles = StyleSheet.create({
+  hidden: { display: 'none' },
   fill: { flex: 1 },
   bold: { fontWeight: '700' },
   extraBold: { fontWeight: '800' },

@@ -193,6 +193,8 @@ describe('catalogue cards', () => {
     const { navigator } = await open(ProductType.course, COURSES);
     const card = screen.getByRole('button', { name: 'مشاهده دوره رابطه سالم' });
     expect(card.getAttribute('aria-valuetext')).toBe('200 تومان');
+    // A browser reads no value on a button: the same text is its description.
+    expect(document.getElementById(card.getAttribute('aria-describedby') ?? '')?.textContent).toBe('200 تومان');
     fireEvent.click(card);
     expect(navigator.pushedPages).toHaveLength(1);
     const page = navigator.pushedPages[0].element as ReactElement<Record<string, unknown>>;

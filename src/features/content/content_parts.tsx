@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import type { ContentItem } from '../../core/api/content_models';
 import { AppContentType } from '../../core/api/content_models';
 import type { KorvelanePalette } from '../../core/theme/korvelane_palette';
+import { type ChipChoice, ChipRow } from '../../core/ui/chip_row';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { ErrorPanel } from '../../core/ui/section_states';
 
@@ -196,50 +197,16 @@ export function _CategoryChips({
   categories,
   chosen,
   onSelect,
-  palette,
 }: {
   categories: readonly string[];
   chosen: string | null;
   onSelect: (category: string | null) => void;
-  palette: KorvelanePalette;
 }) {
-  const chips: Array<{ value: string | null; label: string }> = [
-    { value: null, label: _ALL },
-    ...categories.map((name) => ({ value: name, label: name })),
+  const chips: Array<ChipChoice<string | null>> = [
+    { key: null, label: _ALL },
+    ...categories.map((name) => ({ key: name, label: name })),
   ];
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.chipRow}
-      contentContainerStyle={styles.chipContent}
-      accessibilityRole="radiogroup"
-    >
-      {chips.map(({ value, label }) => {
-        const selected = value === chosen;
-        return (
-          <Pressable
-            key={value ?? ''}
-            accessibilityRole="radio"
-            aria-checked={selected}
-            accessibilityLabel={label}
-            onPress={() => onSelect(value)}
-            style={[
-              styles.chip,
-              selected
-                ? { backgroundColor: palette.tealTint, borderColor: palette.primary }
-                : { backgroundColor: palette.surface, borderColor: palette.outlineSoft },
-            ]}
-          >
-            {selected ? <MaterialIcon name="check" size={18} color={palette.primary} /> : null}
-            <Text variant="labelLarge" style={{ color: selected ? palette.primary : palette.ink }}>
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
-  );
+  return <ChipRow choices={chips} selected={chosen} onSelect={onSelect} />;
 }
 
 const styles = StyleSheet.create({
@@ -266,15 +233,4 @@ const styles = StyleSheet.create({
   episodeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   episodeImage: { width: 100, height: 100, borderRadius: 16 },
   episodeTexts: { flex: 1, gap: 4 },
-  chipRow: { flexGrow: 0 },
-  chipContent: { gap: 8, alignItems: 'center', minHeight: 48 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 36,
-    borderRadius: 10,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-  },
 });

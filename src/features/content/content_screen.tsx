@@ -300,7 +300,7 @@ function ContentList({
         returnKeyType="search"
       />
       {categories.length > 0 ? (
-        <_CategoryChips categories={categories} chosen={category} onSelect={onSelectCategory} palette={palette} />
+        <_CategoryChips categories={categories} chosen={category} onSelect={onSelectCategory} />
       ) : null}
       {featured ? (
         <>

@@ -8,7 +8,6 @@ import { httpsLink } from '../../core/net/uri';
 import { MethodChannel } from '../../core/platform/channels';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { ConfirmDialog } from '../../core/ui/confirm_dialog';
-import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -380,8 +379,8 @@ function ReasonDialog({ asking }: { asking: _Asking }) {
         {text}
       </Text>
       <View>
-        <FieldLabel text={_REASON_LABEL} />
         <TextInput
+          label={_REASON_LABEL}
           mode="outlined"
           accessibilityLabel={_REASON_LABEL}
           multiline

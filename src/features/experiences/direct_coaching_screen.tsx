@@ -4,7 +4,6 @@ import { Button, Divider, ProgressBar, SegmentedButtons, Text, TextInput } from 
 import type { ExperienceQuote } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { FieldLabel } from '../../core/ui/field_label';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
@@ -173,8 +172,8 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
           </View>
           <ExperienceGap size={14} />
           <View>
-            <FieldLabel text={_COUPON_LABEL} />
             <TextInput
+              label={_COUPON_LABEL}
               mode="outlined"
               accessibilityLabel={_COUPON_LABEL}
               left={<TextInput.Icon icon="sale-outline" />}

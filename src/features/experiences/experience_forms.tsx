@@ -3,7 +3,6 @@
 import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { openExperienceTerms } from './experience_checkout';
@@ -32,8 +31,8 @@ export function ExperienceTextField(props: ExperienceTextFieldProps) {
   const counter = `${value.length}/${maxLength}`;
   return (
     <View>
-      <FieldLabel text={label} />
       <TextInput
+        label={label}
         testID={testID}
         mode="outlined"
         accessibilityLabel={label}

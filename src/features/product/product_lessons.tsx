@@ -4,9 +4,10 @@ import { Text } from 'react-native-paper';
 import type { MediaChapter, MediaLesson, ProductDetail } from '../../core/api/models';
 import { OfflineReadyBadge } from '../../core/platform/offline_ready_badge';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { ChipRow } from '../../core/ui/chip_row';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { buildAlbumPlaybackQueues, hasPlayableMedia } from '../player/album_playback_queue';
-import { ChoiceChip, Panel, ProductEmptyPanel } from './product_sections';
+import { Panel, ProductEmptyPanel } from './product_sections';
 
 const _CURRICULUM_TITLE = 'سرفصلهای دوره';
 const _TRACKS_TITLE = 'لیست پخش آلبوم';
@@ -141,7 +142,7 @@ function ChapterCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${title}، ${subtitle}`}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={onToggle}
         style={styles.chapterHeader}
       >
@@ -211,17 +212,17 @@ export function AlbumTracks({
         نسخه مناسب خودت را انتخاب کن.
       </Text>
       {queues.length >= 2 ? (
-        <View style={styles.wrap}>
-          {queues.map((queue, index) => (
-            <ChoiceChip
-              // biome-ignore lint/suspicious/noArrayIndexKey: queues have no id; their order is their identity
-              key={index}
-              label={queue.title !== '' ? `${queue.title} · ${queue.lessons.length} ترک` : `نسخه ${index + 1}`}
-              selected={index === shown}
-              onPress={() => onSelectVersion(index)}
-            />
-          ))}
-        </View>
+        <ChipRow
+          wrap
+          kind="button"
+          checkMark={false}
+          choices={queues.map((queue, index) => ({
+            key: index,
+            label: queue.title !== '' ? `${queue.title} · ${queue.lessons.length} ترک` : `نسخه ${index + 1}`,
+          }))}
+          selected={shown}
+          onSelect={onSelectVersion}
+        />
       ) : null}
       {queues[shown].lessons.map((lesson, index) => (
         <LessonTile
@@ -239,7 +240,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   grow: { flex: 1 },
   column: { gap: 10 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tile: {
     minHeight: 70,
     flexDirection: 'row',

@@ -403,6 +403,15 @@ describe('opening course lessons', () => {
     expect(lessonRow('دو').getAttribute('aria-disabled')).toBe('true');
   });
 
+  it('says which chapters are expanded, on the web too', async () => {
+    await renderProduct({ answers: [course(true)] });
+    const expanded = () => screen.getAllByRole('button', { name: / درس$/ }).map((c) => c.getAttribute('aria-expanded'));
+    expect(expanded()).toEqual(['true', 'false', 'false']);
+    openChapter(/^فصل 2، /);
+    openChapter(/^شروع، /);
+    expect(expanded()).toEqual(['false', 'true', 'false']);
+  });
+
   it('opens an owned audio lesson at its place among all playable lessons', async () => {
     const { navigator } = await renderProduct({ answers: [course(true)] });
     openChapter(/^فصل 2، /);

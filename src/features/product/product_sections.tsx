@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import type { ProductDetail } from '../../core/api/models';
 import { OfflineCoverImage } from '../../core/platform/offline_cover_image';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { Announce } from '../../core/ui/announce';
+import { ChipRow } from '../../core/ui/chip_row';
 import { MaterialIcon } from '../../core/ui/material_icon';
 
 // The icon font has no offline pin; its checked circle is also what marks offline-ready lessons.
@@ -165,24 +166,6 @@ export function OfflineNotice({ lessonCount }: { lessonCount: number }) {
   );
 }
 
-/** A choice chip drawn without a check mark; the selected one is bold in the primary colour. */
-export function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  const palette = useKorvelanePalette();
-  return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      showSelectedCheck={false}
-      onPress={onPress}
-      accessibilityLabel={label}
-      style={{ backgroundColor: selected ? palette.tealTint : palette.surfaceRaised, borderColor: palette.outlineSoft }}
-      textStyle={{ color: selected ? palette.primary : palette.inkMuted, fontWeight: selected ? '700' : '400' }}
-    >
-      {label}
-    </Chip>
-  );
-}
-
 export function ProductTabs({
   isAlbum,
   selectedTab,
@@ -193,11 +176,13 @@ export function ProductTabs({
   onSelect: (index: number) => void;
 }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
-      {tabLabels(isAlbum).map((label, index) => (
-        <ChoiceChip key={label} label={label} selected={index === selectedTab} onPress={() => onSelect(index)} />
-      ))}
-    </ScrollView>
+    <ChipRow
+      kind="button"
+      checkMark={false}
+      choices={tabLabels(isAlbum).map((label, index) => ({ key: index, label }))}
+      selected={selectedTab}
+      onSelect={onSelect}
+    />
   );
 }
 
@@ -315,7 +300,6 @@ const styles = StyleSheet.create({
   pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   progressTrack: { height: 8, borderRadius: 4, overflow: 'hidden' },
   progressFill: { position: 'absolute', end: 0, top: 0, bottom: 0, borderRadius: 4 },
-  tabs: { gap: 8, paddingVertical: 4 },
   panel: { width: '100%', gap: 10, padding: 16, borderRadius: 18, borderWidth: 1 },
   centred: { alignItems: 'center', gap: 8 },
   centredText: { textAlign: 'center' },

@@ -6,7 +6,6 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { isJsonObject, textOfValue, trimText } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { Announce, AnnouncedText } from '../../core/ui/announce';
-import { FieldLabel } from '../../core/ui/field_label';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText, RETRY_LABEL } from '../../core/ui/section_states';
@@ -258,8 +257,8 @@ function _Field({
 }) {
   return (
     <View ref={boxRef}>
-      <FieldLabel text={label} error={error !== null} />
       <TextInput
+        label={label}
         ref={inputRef as RefObject<never>}
         mode="outlined"
         accessibilityLabel={label}

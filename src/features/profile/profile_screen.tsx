@@ -1,6 +1,6 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: private parts of this file begin with _
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation, Button, Card, Text } from 'react-native-paper';
 import { ApiException } from '../../core/api/api_exception';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
@@ -8,6 +8,7 @@ import type { ProductSummary } from '../../core/api/models';
 import { type JsonObject, textForm } from '../../core/net/json';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { Announce } from '../../core/ui/announce';
+import { ChipRow } from '../../core/ui/chip_row';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -266,22 +267,12 @@ function _ProfileContent(props: _ContentProps) {
         <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
           اینجا جای ادامه یادگیری، شنیدن و شناختن خودت است.
         </Text>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          role="tablist"
-          contentContainerStyle={styles.chips}
-        >
-          {PROFILE_TABS.map((label, index) => (
-            <_TabChip
-              key={label}
-              label={label}
-              selected={tab === index}
-              onPress={() => onTab(index)}
-              palette={palette}
-            />
-          ))}
-        </ScrollView>
+        <ChipRow
+          kind="tab"
+          choices={PROFILE_TABS.map((label, index) => ({ key: index, label }))}
+          selected={tab}
+          onSelect={onTab}
+        />
         {tab === 0 ? <_SummaryCounters data={data} width={listWidth} onTab={onTab} /> : null}
         {tab === 0 || tab === 1 ? <_LibrarySection api={api} data={data} tab={tab} onRetry={onReload} /> : null}
         {tab === 0 ? <_ResultsCard data={data} onPress={() => onTab(2)} /> : null}
@@ -290,39 +281,6 @@ function _ProfileContent(props: _ContentProps) {
         {tab === 3 ? <_MyInformation {...props} palette={palette} /> : null}
       </View>
     </RefreshableScrollView>
-  );
-}
-
-// A choice chip; the kit's own does not tell a browser which one is selected.
-function _TabChip({
-  label,
-  selected,
-  onPress,
-  palette,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  palette: KorvelanePalette;
-}) {
-  return (
-    <Pressable
-      role="tab"
-      aria-selected={selected}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={[
-        styles.chip,
-        selected
-          ? { backgroundColor: palette.brandTint, borderColor: palette.primary }
-          : { backgroundColor: palette.surface, borderColor: palette.outline },
-      ]}
-    >
-      {selected ? <MaterialIcon name="check" size={16} color={palette.primary} /> : null}
-      <Text variant="labelLarge" style={{ color: selected ? palette.primary : palette.ink }}>
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -536,15 +494,6 @@ const styles = StyleSheet.create({
   notice: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   // Flex start is the right edge in a right-to-left page.
   avatarButton: { alignSelf: 'flex-start' },
-  chips: { gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 36,
-    paddingHorizontal: 14,
-    borderRadius: 10,
-    borderWidth: 1,
-  },
+
   information: { alignItems: 'flex-start' },
 });

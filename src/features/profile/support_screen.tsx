@@ -6,6 +6,7 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { isJsonObject, type JsonObject, objectList, textOfValue } from '../../core/net/json';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { Announce } from '../../core/ui/announce';
+import { ChipRow } from '../../core/ui/chip_row';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -109,22 +110,7 @@ export function SupportScreen({ api }: SupportScreenProps) {
             >
               {_NEW_TICKET_LABEL}
             </Button>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.chips}
-              accessibilityRole="radiogroup"
-            >
-              {TICKET_FILTERS.map((choice) => (
-                <_FilterChip
-                  key={choice.key}
-                  label={choice.label}
-                  selected={choice.key === filter}
-                  onPress={() => setFilter(choice.key)}
-                  palette={palette}
-                />
-              ))}
-            </ScrollView>
+            <ChipRow choices={TICKET_FILTERS} selected={filter} onSelect={setFilter} />
             <_TicketRows
               rows={load.tickets.rows.filter((row) => filter === 'all' || row['status'] === filter)}
               onOpen={(row) => void _open(null, row)}
@@ -134,39 +120,6 @@ export function SupportScreen({ api }: SupportScreenProps) {
         )}
       </SafeAreaView>
     </View>
-  );
-}
-
-// The kit's chip keeps its selection out of reach of screen readers on the web; this one says it.
-function _FilterChip({
-  label,
-  selected,
-  onPress,
-  palette,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  palette: KorvelanePalette;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      aria-checked={selected}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={[
-        styles.chip,
-        selected
-          ? { backgroundColor: palette.tealTint, borderColor: palette.primary }
-          : { borderColor: palette.outlineSoft },
-      ]}
-    >
-      {selected ? <MaterialIcon name="check" size={18} color={palette.primary} /> : null}
-      <Text variant="labelLarge" style={{ color: selected ? palette.primary : palette.ink }}>
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -236,16 +189,7 @@ const styles = StyleSheet.create({
   list: { padding: 20, gap: 12, flexGrow: 1 },
   header: { borderRadius: 24, padding: 20, gap: 8 },
   headerTitle: { fontSize: 24, fontWeight: '700' },
-  chips: { gap: 8, paddingVertical: 4 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    minHeight: 36,
-  },
+
   none: { textAlign: 'center', paddingVertical: 24 },
   card: { borderRadius: 16, borderWidth: 1, padding: 14 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

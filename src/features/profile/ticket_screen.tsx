@@ -15,7 +15,6 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { isJsonObject, type JsonObject, textOfValue, trimText } from '../../core/net/json';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { Announce } from '../../core/ui/announce';
-import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -212,8 +211,8 @@ export function TicketScreen({ api, ticket = null, departments }: TicketScreenPr
           ) : (
             <>
               <View ref={subjectBox}>
-                <FieldLabel text={_SUBJECT_LABEL} error={subjectError !== null} />
                 <TextInput
+                  label={_SUBJECT_LABEL}
                   ref={subjectInput}
                   mode="outlined"
                   accessibilityLabel={_SUBJECT_LABEL}
@@ -245,8 +244,8 @@ export function TicketScreen({ api, ticket = null, departments }: TicketScreenPr
           ) : (
             <>
               <View ref={bodyBox}>
-                <FieldLabel text={conversation ? _ANSWER_LABEL : _REQUEST_LABEL} error={bodyError !== null} />
                 <TextInput
+                  label={conversation ? _ANSWER_LABEL : _REQUEST_LABEL}
                   ref={bodyInput}
                   mode="outlined"
                   accessibilityLabel={conversation ? _ANSWER_LABEL : _REQUEST_LABEL}
