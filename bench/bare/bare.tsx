@@ -4,6 +4,9 @@ import { useState } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Snackbar, Text, TextInput } from 'react-native-paper';
 
+const CONTINUE = 'ادامه';
+const SAVED = 'ذخیره شد';
+
 function BarePage() {
   const [name, setName] = useState('');
   const [shown, setShown] = useState(false);
@@ -15,11 +18,11 @@ function BarePage() {
         </Text>
         <TextInput label="نام" value={name} onChangeText={setName} mode="outlined" />
         <Button mode="contained" onPress={() => setShown(true)}>
-          {'ادامه'}
+          {CONTINUE}
         </Button>
       </View>
       <Snackbar visible={shown} onDismiss={() => setShown(false)}>
-        {'ذخیره شد'}
+        {SAVED}
       </Snackbar>
     </PaperProvider>
   );
