@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { AppState, type AppStateStatus, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { ROUTE_NAMES, routeTable } from './app_routes';
+import { prefetchRoutes, ROUTE_NAMES, routeTable } from './app_routes';
 import type { KorvelaneApi } from './core/api/korvelane_api';
 import type { AppMessagePushIntent, AppPushService } from './core/push/app_push_service';
 import {
@@ -109,10 +109,13 @@ class _KorvelaneAppState implements PermissionOfferState {
       const intent = pushService.takePendingOpen();
       if (intent) this._openPushMessage(intent);
     });
+    // The other screens' code downloads once the first frame is drawn, so opening one later waits for nothing.
+    const cancelPrefetch = afterNextFrame(() => void prefetchRoutes());
 
     return () => {
       this.#mounted = false;
       cancelFirstFrame();
+      cancelPrefetch();
       lifecycleSubscription?.remove();
       openedSubscription();
       foregroundSubscription();
