@@ -90,8 +90,14 @@ export async function openCold(
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
+    // "text=…" waits for a text anywhere on the page, anything else for a CSS selector.
     const handle = await page.waitForFunction(
-      (sel) => (document.querySelector(sel) ? performance.now() : false),
+      (sel) => {
+        const found = sel.startsWith('text=')
+          ? (document.body.textContent ?? '').includes(sel.slice(5))
+          : document.querySelector(sel) !== null;
+        return found ? performance.now() : false;
+      },
       selector,
       { polling: 'raf', timeout: 60_000 },
     );

@@ -11,6 +11,8 @@ const SETTINGS = {
   otpCode: { env: 'KORVELANE_DEMO_OTP_CODE', fallback: '12345' },
   firstUserPassword: { env: 'KORVELANE_DEMO_PASSWORD_FIRST', fallback: 'korvelane-first' },
   secondUserPassword: { env: 'KORVELANE_DEMO_PASSWORD_SECOND', fallback: 'korvelane-second' },
+  // Rows of each long list for measuring at scale; 0 keeps the small demo seed.
+  seedRows: { env: 'KORVELANE_SEED_ROWS', fallback: '0' },
 } satisfies Record<string, SettingSource>;
 
 export type DevSiteSettings = { [K in keyof typeof SETTINGS]: string };

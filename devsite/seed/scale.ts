@@ -51,7 +51,13 @@ export function applySeedScale(rows: number): void {
       ] as const) {
         const template = from[n % from.length];
         const id = _FIRST_ID + offset + n;
-        _tables.products.rows.push({ ...template, id, slug: `${template.slug}-${n + 1}`, title: `${template.title} ${n + 1}`, chapters: [] });
+        _tables.products.rows.push({
+          ...template,
+          id,
+          slug: `${template.slug}-${n + 1}`,
+          title: `${template.title} ${n + 1}`,
+          chapters: [],
+        });
       }
     }
   }
@@ -64,4 +70,21 @@ export function applySeedScale(rows: number): void {
     ..._numbered(t, n, 60_000),
     messages: t.messages.map((m) => ({ ...m })),
   }));
+}
+
+interface _MessagesArea {
+  messages: { id: number; title: string }[];
+  nextId: number;
+}
+
+/** An area as the site creates it, with the in-app messages grown to `rows` when the seed is large. */
+export function scaledArea<T>(name: string, area: T, rows: number): T {
+  if (name !== 'messages' || rows <= 0) return area;
+  const feed = area as unknown as _MessagesArea;
+  // The first message is a plain one with no time window, so every copy shows.
+  const [template] = feed.messages;
+  for (let n = feed.messages.length; n < rows; n++) {
+    feed.messages.push({ ...template, id: feed.nextId++, title: `${template.title} ${n + 1}` });
+  }
+  return area;
 }
