@@ -18,7 +18,20 @@ export const VIEWPORT = { width: 390, height: 844 };
 /** Builds into a fresh temporary folder and returns it; `remove` deletes it. */
 export async function buildInto(config: InlineConfig): Promise<{ dir: string; remove(): void }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'korvelane-bench-'));
-  await build({ logLevel: 'silent', ...config, build: { ...config.build, outDir: dir, emptyOutDir: true } });
+  // A test runner sets NODE_ENV=test, which would make the bundler emit development JSX.
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      logLevel: 'silent',
+      mode: 'production',
+      ...config,
+      build: { ...config.build, outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

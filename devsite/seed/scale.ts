@@ -72,6 +72,9 @@ export function applySeedScale(rows: number): void {
   }));
 }
 
+/** The app reads at most ten pages of 100 messages and refuses a longer feed. */
+export const MAX_SCALED_MESSAGES = 1000;
+
 interface _MessagesArea {
   messages: { id: number; title: string }[];
   nextId: number;
@@ -83,7 +86,7 @@ export function scaledArea<T>(name: string, area: T, rows: number): T {
   const feed = area as unknown as _MessagesArea;
   // The first message is a plain one with no time window, so every copy shows.
   const [template] = feed.messages;
-  for (let n = feed.messages.length; n < rows; n++) {
+  for (let n = feed.messages.length; n < Math.min(rows, MAX_SCALED_MESSAGES); n++) {
     feed.messages.push({ ...template, id: feed.nextId++, title: `${template.title} ${n + 1}` });
   }
   return area;
