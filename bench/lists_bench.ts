@@ -15,6 +15,7 @@ const LISTS: readonly { name: string; route: string; firstRows: string }[] = [
   { name: 'articles', route: '/articles', firstRows: 'text=پنج راه ساده برای آرام کردن ذهن' },
   { name: 'podcasts', route: '/podcasts', firstRows: 'text=اپیزود ۱: آرامش در شلوغی' },
   { name: 'videocasts', route: '/videocasts', firstRows: 'text=ویدئوکست: تمرین تنفس آرام' },
+  // The app reads at most 1,000 messages, so the large seed stops there.
   { name: 'message inbox', route: '/messages', firstRows: '[data-testid^="app-message-"]' },
   { name: 'test catalogue', route: '/tests', firstRows: '[data-testid^="test-card-"]' },
 ];
