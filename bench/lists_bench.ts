@@ -3,10 +3,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startDevHost } from '../web/dev_host';
-import { buildApp, freePort, median, openCold, ratio } from './page_bench';
+import { buildApp, freePort, median, openCold, ratio } from './page_measure';
 
 const SIZES = [200, 2000] as const;
-const RUNS = 5;
+const ROUNDS = 3;
+const RUNS_PER_ROUND = 2;
 
 /** A list page and what shows once its first rows are drawn. */
 const LISTS: readonly { name: string; route: string; firstRows: string }[] = [
@@ -36,41 +37,50 @@ async function _heap(page: Page): Promise<number> {
 export async function run(): Promise<void> {
   const siteHost = `127.0.0.1:${await freePort()}`;
   const app = await buildApp(siteHost);
-  const results = new Map<string, Map<number, _Sample>>();
+  const samples = new Map<string, Map<number, _Sample[]>>();
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    for (const size of SIZES) {
-      // One site at a time: the seed's size belongs to the process.
-      const host = await startDevHost({
-        port: 0,
-        distDir: app.dir,
-        siteHost,
-        site: { settings: { seedRows: String(size) } },
-      });
-      try {
-        for (const list of LISTS) {
-          const url = new URL(list.route, host.url).href;
-          const samples: _Sample[] = [];
-          await openCold(browser, url, list.firstRows, app.dir);
-          for (let i = 0; i < RUNS; i++) {
-            let heap = 0;
-            const shown = await openCold(browser, url, list.firstRows, app.dir, async (page) => {
-              heap = await _heap(page);
-            });
-            samples.push({ ms: shown.ms, heap });
+    // Rounds alternate the sizes, so a machine that warms up or gets busy weighs on both alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const size of SIZES) {
+        // One site at a time: the seed's size belongs to the process.
+        const host = await startDevHost({
+          port: 0,
+          distDir: app.dir,
+          siteHost,
+          site: { settings: { seedRows: String(size) } },
+        });
+        try {
+          for (const list of LISTS) {
+            const url = new URL(list.route, host.url).href;
+            if (round === 0) await openCold(browser, url, list.firstRows, app.dir);
+            for (let i = 0; i < RUNS_PER_ROUND; i++) {
+              let heap = 0;
+              const shown = await openCold(browser, url, list.firstRows, app.dir, async (page) => {
+                heap = await _heap(page);
+              });
+              const bySize = samples.get(list.name) ?? new Map<number, _Sample[]>();
+              bySize.set(size, [...(bySize.get(size) ?? []), { ms: shown.ms, heap }]);
+              samples.set(list.name, bySize);
+            }
           }
-          const sizes = results.get(list.name) ?? new Map<number, _Sample>();
-          sizes.set(size, { ms: median(samples.map((s) => s.ms)), heap: median(samples.map((s) => s.heap)) });
-          results.set(list.name, sizes);
+        } finally {
+          await host.close();
         }
-      } finally {
-        await host.close();
       }
     }
   } finally {
     await browser?.close();
     app.remove();
+  }
+  const results = new Map<string, Map<number, _Sample>>();
+  for (const [name, bySize] of samples) {
+    const medians = new Map<number, _Sample>();
+    for (const [size, list] of bySize) {
+      medians.set(size, { ms: median(list.map((s) => s.ms)), heap: median(list.map((s) => s.heap)) });
+    }
+    results.set(name, medians);
   }
   const [small, large] = SIZES;
   for (const [name, sizes] of results) {

@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startDevHost } from '../web/dev_host';
-import { buildApp, buildBarePage, freePort, median, openCold, type PageShown, ratio } from './page_bench';
+import { buildApp, buildBarePage, freePort, median, openCold, type PageShown, ratio } from './page_measure';
 
 const ROUNDS = 3;
 const RUNS_PER_ROUND = 7;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildApp, freePort } from '../bench/page_bench';
+import { buildApp, freePort } from '../bench/page_measure';
 import { MAX_SCALED_MESSAGES } from '../devsite/seed/scale';
 import { startDevHost } from '../web/dev_host';
 import { launchBrowser } from './support/browser';
