@@ -1,6 +1,7 @@
 // Long lists at scale: each list page opened cold with the stand-in site seeded at 200 and at 2,000 rows,
 // timing the first rows and reading the page's JS heap (after a collection) once they show.
 import type { Browser, Page } from 'playwright-core';
+import { MAX_SCALED_MESSAGES } from '../devsite/seed/scale';
 import { launchBrowser } from '../e2e/support/browser';
 import { startDevHost } from '../web/dev_host';
 import { buildApp, freePort, median, openCold, ratio } from './page_measure';
@@ -10,14 +11,14 @@ const ROUNDS = 3;
 const RUNS_PER_ROUND = 2;
 
 /** A list page and what shows once its first rows are drawn. */
-const LISTS: readonly { name: string; route: string; firstRows: string }[] = [
+const LISTS: readonly { name: string; route: string; firstRows: string; most?: number }[] = [
   { name: 'course catalogue', route: '/courses', firstRows: 'text=دوره خودشناسی عمیق' },
   { name: 'music catalogue', route: '/music', firstRows: 'text=آلبوم خواب آرام' },
   { name: 'articles', route: '/articles', firstRows: 'text=پنج راه ساده برای آرام کردن ذهن' },
   { name: 'podcasts', route: '/podcasts', firstRows: 'text=اپیزود ۱: آرامش در شلوغی' },
   { name: 'videocasts', route: '/videocasts', firstRows: 'text=ویدئوکست: تمرین تنفس آرام' },
   // The app reads at most 1,000 messages, so the large seed stops there.
-  { name: 'message inbox', route: '/messages', firstRows: '[data-testid^="app-message-"]' },
+  { name: 'message inbox', route: '/messages', firstRows: '[data-testid^="app-message-"]', most: MAX_SCALED_MESSAGES },
   { name: 'test catalogue', route: '/tests', firstRows: '[data-testid^="test-card-"]' },
 ];
 
@@ -86,8 +87,9 @@ export async function run(): Promise<void> {
   for (const [name, sizes] of results) {
     const a = sizes.get(small)!;
     const b = sizes.get(large)!;
+    const rows = Math.min(large, LISTS.find((list) => list.name === name)?.most ?? large);
     console.log(
-      `  ${name}: first rows ${a.ms.toFixed(0)} → ${b.ms.toFixed(0)} ms ${ratio(b.ms, a.ms)}, JS heap ${(a.heap / 2 ** 20).toFixed(1)} → ${(b.heap / 2 ** 20).toFixed(1)} MB ${ratio(b.heap, a.heap)} at ${small} → ${large} rows (goal ≤ 1.20× each)`,
+      `  ${name}: first rows ${a.ms.toFixed(0)} → ${b.ms.toFixed(0)} ms ${ratio(b.ms, a.ms)}, JS heap ${(a.heap / 2 ** 20).toFixed(1)} → ${(b.heap / 2 ** 20).toFixed(1)} MB ${ratio(b.heap, a.heap)} at ${small} → ${rows} rows (goal ≤ 1.20× each)`,
     );
   }
 }
