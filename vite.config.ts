@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -23,10 +27,72 @@ export function appKit(): Plugin {
   };
 }
 
+// The icon font and its glyph map hold some 7,400 icons, of which the app draws a few hundred: the build keeps
+// the names that appear as strings in the app or the kit, and cuts the font down to them as woff2.
+const _GLYPH_MAP = /@react-native-vector-icons\/material-design-icons\/glyphmaps\/MaterialDesignIcons\.json$/;
+// The kit's own icon module asks for the font too; both get the cut one.
+const _ICON_FONT = /@react-native-vector-icons\/material-design-icons\/fonts\/MaterialDesignIcons\.ttf(\?url)?$/;
+const _require = createRequire(import.meta.url);
+
+function _sourceFiles(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) _sourceFiles(file, out);
+    else if (/\.(tsx?|m?js)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(file);
+  }
+  return out;
+}
+
+/** The glyph map's entries whose names stand as string literals in the app or the kit. */
+export function usedIconGlyphs(): Record<string, number> {
+  const all = _require('@react-native-vector-icons/material-design-icons/glyphmaps/MaterialDesignIcons.json') as Record<
+    string,
+    number
+  >;
+  const dirs = [
+    fileURLToPath(new URL('./src', import.meta.url)),
+    path.join(path.dirname(_require.resolve('react-native-paper/package.json')), 'lib', 'module'),
+  ];
+  const used: Record<string, number> = {};
+  for (const file of dirs.flatMap((dir) => _sourceFiles(dir))) {
+    for (const match of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9][a-z0-9-]*)['"`]/g)) {
+      const code = all[match[1]];
+      if (code !== undefined) used[match[1]] = code;
+    }
+  }
+  return used;
+}
+
+function iconFontSubset(): Plugin {
+  let glyphs: Record<string, number> | undefined;
+  let woff2: Promise<string> | undefined;
+  const used = () => (glyphs ??= usedIconGlyphs());
+  return {
+    name: 'korvelane-icon-font-subset',
+    apply: 'build',
+    enforce: 'pre',
+    async load(id) {
+      // Still JSON: the bundler's JSON step reads it next.
+      if (_GLYPH_MAP.test(id)) return JSON.stringify(used());
+      if (!_ICON_FONT.test(id)) return null;
+      woff2 ??= (async () => {
+        const subsetFont = _require('subset-font') as (font: Buffer, text: string, options: object) => Promise<Buffer>;
+        const font = readFileSync(id.replace(/\?url$/, ''));
+        const text = String.fromCodePoint(...Object.values(used()));
+        const source = await subsetFont(font, text, { targetFormat: 'woff2' });
+        const fileName = `assets/MaterialDesignIcons-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`;
+        this.emitFile({ type: 'asset', fileName, source });
+        return `/${fileName}`;
+      })();
+      return `export default ${JSON.stringify(await woff2)};`;
+    },
+  };
+}
+
 export default defineConfig({
   root: 'web',
   publicDir: 'public',
-  plugins: [react(), appKit()],
+  plugins: [iconFontSubset(), react(), appKit()],
   resolve: {
     ...webResolve,
     // The page's images of the site go through the dev host, like its media.

@@ -15,6 +15,8 @@ const SETTINGS = {
   secondUserPassword: { env: 'KORVELANE_DEMO_PASSWORD_SECOND', fallback: 'korvelane-second' },
   // New at every start unless set: the admin endpoints must not open to a value every page could know.
   adminToken: { env: 'KORVELANE_DEMO_ADMIN_TOKEN', fallback: randomBytes(16).toString('hex') },
+  // Rows of each long list for measuring at scale; 0 keeps the small demo seed.
+  seedRows: { env: 'KORVELANE_SEED_ROWS', fallback: '0' },
 } satisfies Record<string, SettingSource>;
 
 export type DevSiteSettings = { [K in keyof typeof SETTINGS]: string };

@@ -1,3 +1,4 @@
+import { applySeedScale, scaledArea } from './seed/scale';
 import type { DevSiteSettings } from './settings';
 
 /** The site's memory: each area keeps its own slice, created on first use. */
@@ -7,10 +8,13 @@ export class SiteState {
   siteHost = '';
   readonly #areas = new Map<string, unknown>();
   readonly #now: () => number;
+  readonly #seedRows: number;
 
   constructor(settings: DevSiteSettings, now: () => number = Date.now) {
     this.settings = settings;
     this.#now = now;
+    this.#seedRows = Number(settings.seedRows ?? 0) || 0;
+    applySeedScale(this.#seedRows);
   }
 
   /** Milliseconds since the epoch; tests may pass their own clock. */
@@ -19,7 +23,7 @@ export class SiteState {
   }
 
   area<T>(name: string, create: () => T): T {
-    if (!this.#areas.has(name)) this.#areas.set(name, create());
+    if (!this.#areas.has(name)) this.#areas.set(name, scaledArea(name, create(), this.#seedRows));
     return this.#areas.get(name) as T;
   }
 }

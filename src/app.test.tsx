@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { type FakePlatformHost, installFakePlatform, withMemorySecureStore } from '../test/support/fake_platform';
 import { appMessageData, FakePushClient } from '../test/support/fake_push_client';
 import { FOREGROUND_NOTICE_ACTION, FOREGROUND_NOTICE_TEXT, KorvelaneApp } from './app';
+import { prefetchRoutes } from './app_routes';
 import { AppSession } from './core/api/app_session';
 import type { KorvelaneApi } from './core/api/korvelane_api';
 import { ValueNotifier } from './core/base/observable';
@@ -61,6 +62,9 @@ async function settle(): Promise<void> {
     for (let i = 0; i < 50; i++) await Promise.resolve();
   });
 }
+
+// Screens download on first use; having them all here keeps module loading out of the fake clock.
+beforeAll(() => prefetchRoutes());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,10 +3,10 @@
 // First: parts of the kit read the text direction once, when they load.
 import './core/ui/rtl_page';
 import { useEffect, useState } from 'react';
-import { AppState, type AppStateStatus, useColorScheme } from 'react-native';
+import { AppState, type AppStateStatus, Dimensions, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { ROUTE_NAMES, routeTable } from './app_routes';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { prefetchRoutes, ROUTE_NAMES, routeTable } from './app_routes';
 import type { KorvelaneApi } from './core/api/korvelane_api';
 import type { AppMessagePushIntent, AppPushService } from './core/push/app_push_service';
 import {
@@ -15,7 +15,7 @@ import {
   PushPermissionSheetHost,
   PushPermissionSheetPlace,
 } from './core/push/push_permission_onboarding';
-import { KorvelaneTheme } from './core/theme/korvelane_theme';
+import { KorvelaneTheme, type KorvelaneThemeData } from './core/theme/korvelane_theme';
 import type { ThemeModeController } from './core/theme/theme_mode_controller';
 import { afterNextFrame } from './core/ui/after_first_frame';
 import { PAPER_SETTINGS } from './core/ui/material_icon';
@@ -109,10 +109,13 @@ class _KorvelaneAppState implements PermissionOfferState {
       const intent = pushService.takePendingOpen();
       if (intent) this._openPushMessage(intent);
     });
+    // The other screens' code downloads once the first frame is drawn, so opening one later waits for nothing.
+    const cancelPrefetch = afterNextFrame(() => void prefetchRoutes());
 
     return () => {
       this.#mounted = false;
       cancelFirstFrame();
+      cancelPrefetch();
       lifecycleSubscription?.remove();
       openedSubscription();
       foregroundSubscription();
@@ -140,6 +143,24 @@ class _KorvelaneAppState implements PermissionOfferState {
   }
 }
 
+// Each theme is a scheme generation. Start-up waits on the secure store before the root view draws, and
+// both themes are built in that wait rather than in the first render; one object per mode also spares the kit a
+// new theme on every render of the root view.
+const _themes: { light?: KorvelaneThemeData; dark?: KorvelaneThemeData } = {};
+function _theme(dark: boolean): KorvelaneThemeData {
+  return dark ? (_themes.dark ??= KorvelaneTheme.dark) : (_themes.light ??= KorvelaneTheme.light);
+}
+setTimeout(() => _theme(false), 0);
+setTimeout(() => _theme(true), 0);
+
+// A phone reports its insets before the first frame. A page has none to report (it does not ask for
+// viewport-fit=cover), and without metrics the provider would hold the whole app back for one more render.
+function _startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The root view; start-up runs it once with the process's API client, theme controller and push service. */
 export function KorvelaneApp(props: KorvelaneAppProps) {
   const [state] = useState(() => new _KorvelaneAppState(props));
@@ -148,9 +169,9 @@ export function KorvelaneApp(props: KorvelaneAppProps) {
   const systemScheme = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={_startMetrics()}>
       <RightToLeft>
-        <PaperProvider theme={dark ? KorvelaneTheme.dark : KorvelaneTheme.light} settings={PAPER_SETTINGS}>
+        <PaperProvider theme={_theme(dark)} settings={PAPER_SETTINGS}>
           <SnackBarHost controller={state.snackBarHostKey}>
             <NavigatorView navigator={state.navigatorKey} />
             <PushPermissionSheetHost place={state.sheetPlace} />

@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { type ReactElement, Suspense } from 'react';
 import { installFakePlatform, withMemorySecureStore } from '../test/support/fake_platform';
 import { renderPage } from '../test/support/render_page';
 import {
@@ -49,9 +49,11 @@ function resolve(name: string | null, argument?: unknown): PageSpec {
   return routeTable(app)({ name, arguments: argument });
 }
 
-/** The props the page's screen was built with. */
+/** The props the page's screen was built with, inside the boundary that waits for its code. */
 function handed(page: PageSpec): Record<string, unknown> {
-  return (page.build() as ReactElement<Record<string, unknown>>).props;
+  const boundary = page.build() as ReactElement<{ children: ReactElement<Record<string, unknown>> }>;
+  expect(boundary.type).toBe(Suspense);
+  return boundary.props.children.props;
 }
 
 const home = { api, onSessionChanged: expect.any(Function) };

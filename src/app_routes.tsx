@@ -1,6 +1,6 @@
 // Every page the app opens by name is built here, and here the root view's shared objects enter the
 // screens. A line per route name: a screen's line is the only one its developer needs to touch.
-import type { ReactNode } from 'react';
+import { type ComponentType, type ReactNode, Suspense, use } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import type { AppSession } from './core/api/app_session';
@@ -13,31 +13,13 @@ import { useKorvelanePalette } from './core/theme/korvelane_palette';
 import type { ThemeModeController } from './core/theme/theme_mode_controller';
 import { BackAction, type PageSpec, type RouteSettings, type RouteTable, useNavigator } from './core/ui/navigator';
 import { LEADING_TOP_BAR_CONTENT_STYLE } from './core/ui/rtl_page';
-import { LoginScreen } from './features/auth/login_screen';
 import { CartRouteArgs } from './features/cart/cart_route_args';
-import { CartScreen } from './features/cart/cart_screen';
-import { CatalogScreen } from './features/catalog/catalog_screen';
-import { CollectionScreen } from './features/collection/collection_screen';
-import { ContentScreen } from './features/content/content_screen';
-import { CoachingPackageScreen } from './features/experiences/coaching_package_screen';
-import { CoachingPlansScreen } from './features/experiences/coaching_screens';
-import { DirectCoachingScreen } from './features/experiences/direct_coaching_screen';
-import { ExperiencesLandingScreen } from './features/experiences/experiences_landing_screen';
-import { MySessionsScreen } from './features/experiences/my_sessions_screen';
-import { ExperiencePaymentResultScreen } from './features/experiences/payment_result_screen';
-import { PersonalCoachingScreen } from './features/experiences/personal_coaching_screen';
-import { MyRetreatsScreen, RetreatsScreen } from './features/experiences/retreat_screens';
 import {
   CoachingPackageRouteArgs,
   DirectCoachingRouteArgs,
   PaymentResultRouteArgs,
 } from './features/experiences/route_args';
 import { HomeScreen } from './features/home/home_screen';
-import { MessagesScreen } from './features/messages/messages_screen';
-import { OfflineContentScreen } from './features/offline/offline_content_screen';
-import { ProfileScreen } from './features/profile/profile_screen';
-import { SettingsScreen } from './features/settings/settings_screen';
-import { TestCatalogScreen } from './features/tests/test_catalog_screen';
 
 /** What the root view shares with the pages it routes to. */
 export interface AppRouteContext {
@@ -52,6 +34,72 @@ export const INVALID_ROUTE_TITLE = 'مسیر نامعتبر';
 export const INVALID_PLAN_TEXT = 'طرح جلسه معتبر نیست.';
 export const INVALID_PAYMENT_RESULT_TEXT = 'نتیجه پرداخت معتبر نیست.';
 export const INVALID_PACKAGE_TEXT = 'بسته جلسه معتبر نیست.';
+
+// Each screen but home downloads when first opened; `prefetchRoutes` fetches them all once the first frame is up.
+const _loaders: (() => Promise<unknown>)[] = [];
+
+function _lazy<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  let screen: ComponentType<object> | undefined;
+  let pending: Promise<void> | undefined;
+  const fetch = () =>
+    (pending ??= load().then(
+      (module) => void (screen = module[name] as ComponentType<object>),
+      (error: unknown) => {
+        pending = undefined; // a later open tries the download again
+        throw error;
+      },
+    ));
+  _loaders.push(fetch);
+  // Made once per screen when this module loads. Once its code is here the screen draws in the same frame;
+  // before, the page's boundary waits for it.
+  // biome-ignore lint/correctness/noComponentHookFactories: one component per route, made at module load
+  const Lazy = (props: object) => {
+    if (!screen) use(fetch());
+    const Screen = screen!;
+    return <Screen {...props} />;
+  };
+  return Lazy as M[K];
+}
+
+/** Downloads every route's screen, so that opening one later waits for nothing. */
+export function prefetchRoutes(): Promise<unknown> {
+  return Promise.all(_loaders.map((load) => load().catch(() => undefined)));
+}
+
+const LoginScreen = _lazy(() => import('./features/auth/login_screen'), 'LoginScreen');
+const CartScreen = _lazy(() => import('./features/cart/cart_screen'), 'CartScreen');
+const CatalogScreen = _lazy(() => import('./features/catalog/catalog_screen'), 'CatalogScreen');
+const CollectionScreen = _lazy(() => import('./features/collection/collection_screen'), 'CollectionScreen');
+const ContentScreen = _lazy(() => import('./features/content/content_screen'), 'ContentScreen');
+const CoachingPackageScreen = _lazy(
+  () => import('./features/experiences/coaching_package_screen'),
+  'CoachingPackageScreen',
+);
+const CoachingPlansScreen = _lazy(() => import('./features/experiences/coaching_screens'), 'CoachingPlansScreen');
+const DirectCoachingScreen = _lazy(
+  () => import('./features/experiences/direct_coaching_screen'),
+  'DirectCoachingScreen',
+);
+const ExperiencesLandingScreen = _lazy(
+  () => import('./features/experiences/experiences_landing_screen'),
+  'ExperiencesLandingScreen',
+);
+const MySessionsScreen = _lazy(() => import('./features/experiences/my_sessions_screen'), 'MySessionsScreen');
+const ExperiencePaymentResultScreen = _lazy(
+  () => import('./features/experiences/payment_result_screen'),
+  'ExperiencePaymentResultScreen',
+);
+const PersonalCoachingScreen = _lazy(
+  () => import('./features/experiences/personal_coaching_screen'),
+  'PersonalCoachingScreen',
+);
+const MessagesScreen = _lazy(() => import('./features/messages/messages_screen'), 'MessagesScreen');
+const OfflineContentScreen = _lazy(() => import('./features/offline/offline_content_screen'), 'OfflineContentScreen');
+const ProfileScreen = _lazy(() => import('./features/profile/profile_screen'), 'ProfileScreen');
+const SettingsScreen = _lazy(() => import('./features/settings/settings_screen'), 'SettingsScreen');
+const TestCatalogScreen = _lazy(() => import('./features/tests/test_catalog_screen'), 'TestCatalogScreen');
+const MyRetreatsScreen = _lazy(() => import('./features/experiences/retreat_screens'), 'MyRetreatsScreen');
+const RetreatsScreen = _lazy(() => import('./features/experiences/retreat_screens'), 'RetreatsScreen');
 
 /** The route table of the root view's navigator. */
 export function routeTable(app: AppRouteContext): RouteTable {
@@ -172,11 +220,16 @@ function _coachingPackage(request: RouteSettings, build: (packageId: number) => 
 }
 
 function _named(request: RouteSettings, build: () => ReactNode): PageSpec {
-  return { name: request.name ?? '/', build };
+  return { name: request.name ?? '/', build: _suspended(build) };
 }
 
 function _unnamed(build: () => ReactNode): PageSpec {
-  return { name: null, build };
+  return { name: null, build: _suspended(build) };
+}
+
+// A blank frame while a screen's chunk arrives; the screen draws its own loading state after.
+function _suspended(build: () => ReactNode): () => ReactNode {
+  return () => <Suspense fallback={null}>{build()}</Suspense>;
 }
 
 function InvalidRoutePage({ reason }: { reason: string }) {

@@ -7,7 +7,7 @@ import { type ProductSummary, ProductType } from '../../core/api/models';
 import { SecureStore } from '../../core/platform/secure_store';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { useNavigator, usePageShown } from '../../core/ui/navigator';
-import { failureText, RefreshableScrollView } from '../../core/ui/section_states';
+import { failureText, RefreshableList } from '../../core/ui/section_states';
 import { ProductScreen } from '../product/product_screen';
 import { _CourseCard, _MusicCard } from './catalog_cards';
 import { _EmptyState, _ErrorState, _Heading, _Hero, _LoadingCards, _SearchField, _TopBar } from './catalog_parts';
@@ -73,8 +73,9 @@ export function CatalogScreen({ api, type }: CatalogScreenProps) {
     setFilter('all');
   };
 
-  let body: ReactNode;
+  let body: ReactNode = null;
   let count: number | null = null;
+  let list: _CatalogList | undefined;
   if (load.state === 'pending') {
     body = <_LoadingCards isMusic={isMusic} />;
   } else if (load.state === 'failed') {
@@ -84,23 +85,27 @@ export function CatalogScreen({ api, type }: CatalogScreenProps) {
     count = rows.length;
     if (rows.length === 0) body = <_EmptyState isMusic={isMusic} onShowAll={showAll} />;
     else if (isMusic) {
-      body = (
-        <_MusicGrid
-          rows={rows}
-          columns={_isCompact(width, fontScale) ? 1 : 2}
-          savedIds={savedIds}
-          onOpen={_open}
-          onToggleSaved={(id) => saved.current?.toggle(id)}
-        />
-      );
+      const columns = _isCompact(width, fontScale) ? 1 : 2;
+      list = {
+        testID: 'music-catalog-grid',
+        lines: _lines(rows, columns),
+        gap: styles.gridRow.gap,
+        renderLine: (line) => (
+          <_MusicLine
+            line={line}
+            columns={columns}
+            savedIds={savedIds}
+            onOpen={_open}
+            onToggleSaved={(id) => saved.current?.toggle(id)}
+          />
+        ),
+      };
     } else {
-      body = (
-        <View style={styles.courseList}>
-          {rows.map((row) => (
-            <_CourseCard key={row.id} row={row} group={_group(row, false)} onOpen={() => _open(row)} />
-          ))}
-        </View>
-      );
+      list = {
+        lines: _lines(rows, 1),
+        gap: 18,
+        renderLine: ([row]) => <_CourseCard row={row} group={_group(row, false)} onOpen={() => _open(row)} />,
+      };
     }
   }
 
@@ -116,6 +121,7 @@ export function CatalogScreen({ api, type }: CatalogScreenProps) {
       onSort={setSort}
       count={count}
       onRefresh={load.state === 'done' ? _refresh : undefined}
+      list={list}
     >
       {body}
     </_CatalogShell>
@@ -134,74 +140,95 @@ interface _CatalogShellProps {
   /** Null while loading and on the error view. */
   count: number | null;
   onRefresh?: () => Promise<void>;
+  /** The rows, drawn as they scroll into view; the states without rows come as `children`. */
+  list?: _CatalogList;
   children: ReactNode;
+}
+
+interface _CatalogList {
+  testID?: string;
+  /** One entry per drawn line: a course, or a line of music tiles. */
+  lines: readonly (readonly ProductSummary[])[];
+  /** Space above each line. */
+  gap: number;
+  renderLine: (line: readonly ProductSummary[]) => ReactNode;
+}
+
+function _lines(rows: readonly ProductSummary[], columns: number): (readonly ProductSummary[])[] {
+  const lines: ProductSummary[][] = [];
+  for (let start = 0; start < rows.length; start += columns) lines.push(rows.slice(start, start + columns));
+  return lines;
 }
 
 // The header stays the same in every state; only the body below it changes.
 function _CatalogShell(props: _CatalogShellProps) {
-  const { api, isMusic, query, onQuery, filter, onFilter, sort, onSort, count, onRefresh, children } = props;
+  const { api, isMusic, query, onQuery, filter, onFilter, sort, onSort, count, onRefresh, list, children } = props;
   const palette = useKorvelanePalette();
+  const header = (
+    <View style={styles.header}>
+      <_TopBar api={api} isMusic={isMusic} />
+      <_Hero isMusic={isMusic} />
+      <_SearchField isMusic={isMusic} value={query} onChange={onQuery} />
+      <ChoiceChipRow
+        choices={isMusic ? MUSIC_GROUPS : COURSE_GROUPS}
+        selected={filter}
+        onSelect={onFilter}
+        palette={palette}
+      />
+      <_Heading isMusic={isMusic} count={count} sort={sort} onSort={onSort} />
+    </View>
+  );
+  // A long catalogue draws only the lines near the screen; the header scrolls with them.
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: palette.canvas }]}>
-      <RefreshableScrollView
+      <RefreshableList
+        testID={list?.testID}
+        data={list?.lines ?? []}
+        keyExtractor={(line) => String(line[0].id)}
+        renderItem={({ item, index }) => (
+          <View style={[styles.line, { paddingTop: index === 0 ? 14 : list!.gap }]}>{list!.renderLine(item)}</View>
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<View style={styles.body}>{children}</View>}
+        ListFooterComponent={list ? <View style={styles.listEnd} /> : null}
         onRefresh={onRefresh}
         style={styles.fill}
         contentContainerStyle={styles.frame}
         keyboardShouldPersistTaps="handled"
         bounces
         overScrollMode="always"
-      >
-        <View style={styles.header}>
-          <_TopBar api={api} isMusic={isMusic} />
-          <_Hero isMusic={isMusic} />
-          <_SearchField isMusic={isMusic} value={query} onChange={onQuery} />
-          <ChoiceChipRow
-            choices={isMusic ? MUSIC_GROUPS : COURSE_GROUPS}
-            selected={filter}
-            onSelect={onFilter}
-            palette={palette}
-          />
-          <_Heading isMusic={isMusic} count={count} sort={sort} onSort={onSort} />
-        </View>
-        <View style={styles.body}>{children}</View>
-      </RefreshableScrollView>
+      />
     </SafeAreaView>
   );
 }
 
-function _MusicGrid({
-  rows,
+function _MusicLine({
+  line,
   columns,
   savedIds,
   onOpen,
   onToggleSaved,
 }: {
-  rows: readonly ProductSummary[];
+  line: readonly ProductSummary[];
   columns: number;
   savedIds: ReadonlySet<number>;
   onOpen: (row: ProductSummary) => void;
   onToggleSaved: (id: number) => void;
 }) {
-  const lines: ProductSummary[][] = [];
-  for (let start = 0; start < rows.length; start += columns) lines.push(rows.slice(start, start + columns));
   const tile = { aspectRatio: columns === 1 ? 0.82 : 0.62 };
   return (
-    <View testID="music-catalog-grid" style={styles.grid}>
-      {lines.map((line) => (
-        <View key={line[0].id} style={styles.gridRow}>
-          {line.map((row) => (
-            <View key={row.id} style={[styles.tile, tile]}>
-              <_MusicCard
-                row={row}
-                saved={savedIds.has(row.id)}
-                onOpen={() => onOpen(row)}
-                onToggleSaved={() => onToggleSaved(row.id)}
-              />
-            </View>
-          ))}
-          {line.length < columns ? <View style={styles.tile} /> : null}
+    <View style={styles.gridRow}>
+      {line.map((row) => (
+        <View key={row.id} style={[styles.tile, tile]}>
+          <_MusicCard
+            row={row}
+            saved={savedIds.has(row.id)}
+            onOpen={() => onOpen(row)}
+            onToggleSaved={() => onToggleSaved(row.id)}
+          />
         </View>
       ))}
+      {line.length < columns ? <View style={styles.tile} /> : null}
     </View>
   );
 }
@@ -211,8 +238,8 @@ const styles = StyleSheet.create({
   frame: { flexGrow: 1, paddingTop: 8 },
   header: { paddingHorizontal: 16, gap: 14 },
   body: { flexGrow: 1 },
-  courseList: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 28, gap: 18 },
-  grid: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 28, gap: 12 },
+  line: { paddingHorizontal: 16 },
+  listEnd: { height: 28 },
   gridRow: { flexDirection: 'row', gap: 12 },
   tile: { flex: 1 },
 });

@@ -2,7 +2,7 @@
 // The rows of what the last profile load brought: library products, saved results and orders.
 // None of them asks the site for anything.
 import { type ReactNode, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
@@ -179,13 +179,15 @@ export function _OrdersPage({ orders }: { orders: readonly JsonObject[] }) {
         <Appbar.Content title="سفارشهای من" />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <ScrollView style={styles.page} contentContainerStyle={styles.list}>
-          {orders.length === 0 ? <_EmptyCard text="هنوز سفارشی ثبت نشده است." /> : null}
-          {orders.map((order, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the page's life
-            <_OrderCard key={index} order={order} palette={palette} />
-          ))}
-        </ScrollView>
+        {/* Only the orders near the screen are drawn. The list is fixed for the page's life: an index is a key. */}
+        <FlatList
+          style={styles.page}
+          contentContainerStyle={styles.list}
+          data={orders}
+          keyExtractor={(_order, index) => String(index)}
+          renderItem={({ item }) => <_OrderCard order={item} palette={palette} />}
+          ListEmptyComponent={<_EmptyCard text="هنوز سفارشی ثبت نشده است." />}
+        />
       </SafeAreaView>
     </View>
   );

@@ -12,7 +12,7 @@ import { ChipRow } from '../../core/ui/chip_row';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
-import { failureText, RETRY_LABEL, RefreshableScrollView } from '../../core/ui/section_states';
+import { failureText, RETRY_LABEL, RefreshableList } from '../../core/ui/section_states';
 import { useSnackBar } from '../../core/ui/snack_bar';
 import { CartButton } from '../cart/cart_button';
 import { MessageButton } from '../messages/message_button';
@@ -242,47 +242,69 @@ function _ProfileContent(props: _ContentProps) {
   // The counters follow the list's own width; until it is measured, the window less the padding.
   const [listWidth, setListWidth] = useState(width - 2 * _PADDING);
   const openResult = (item: JsonObject) => _showResult(navigator, item);
+  // The library and results tabs list every row: those are drawn as they scroll into view, below the rest.
+  const listed: _ListedRow[] =
+    tab === 1 && data.libraryError === null
+      ? data.library.map((product) => ({ product }))
+      : tab === 2 && data.testResultsError === null
+        ? data.testResults.map((result) => ({ result }))
+        : [];
   return (
-    <RefreshableScrollView
+    <RefreshableList
       style={styles.fill}
       contentContainerStyle={styles.content}
       // The indicator ends at once: the page itself shows the progress view until the load ends.
       onRefresh={() => {
         onReload();
       }}
-    >
-      <View style={styles.column} onLayout={(event) => setListWidth(event.nativeEvent.layout.width)}>
-        <_ProfileHeader me={data.me} palette={palette} />
-        {showPurchaseNotice ? <_PurchaseLibraryNotice palette={palette} /> : null}
-        <Button
-          mode="outlined"
-          icon="camera-outline"
-          disabled={avatarBusy}
-          onPress={onAvatar}
-          contentStyle={ICON_BUTTON_CONTENT_STYLE}
-          style={styles.avatarButton}
-        >
-          {avatarBusy ? 'در حال آمادهسازی عکس…' : 'افزودن یا تغییر عکس پروفایل'}
-        </Button>
-        <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
-          اینجا جای ادامه یادگیری، شنیدن و شناختن خودت است.
-        </Text>
-        <ChipRow
-          kind="tab"
-          choices={PROFILE_TABS.map((label, index) => ({ key: index, label }))}
-          selected={tab}
-          onSelect={onTab}
-        />
-        {tab === 0 ? <_SummaryCounters data={data} width={listWidth} onTab={onTab} /> : null}
-        {tab === 0 || tab === 1 ? <_LibrarySection api={api} data={data} tab={tab} onRetry={onReload} /> : null}
-        {tab === 0 ? <_ResultsCard data={data} onPress={() => onTab(2)} /> : null}
-        {tab === 2 ? <_ResultsSection data={data} onOpen={openResult} onRetry={onReload} /> : null}
-        {tab === 0 ? <_Dashboard api={api} data={data} onTab={onTab} onReload={onReload} /> : null}
-        {tab === 3 ? <_MyInformation {...props} palette={palette} /> : null}
-      </View>
-    </RefreshableScrollView>
+      data={listed}
+      // A library may list one product twice, and the rows are fixed for one load: an index is a key.
+      keyExtractor={(_row, index) => String(index)}
+      renderItem={({ item }) => (
+        <View style={styles.listedRow}>
+          {'product' in item ? (
+            <_LibraryRow api={api} product={item.product} />
+          ) : (
+            <_ResultRow result={item.result} onOpen={openResult} />
+          )}
+        </View>
+      )}
+      ListHeaderComponent={
+        <View style={styles.column} onLayout={(event) => setListWidth(event.nativeEvent.layout.width)}>
+          <_ProfileHeader me={data.me} palette={palette} />
+          {showPurchaseNotice ? <_PurchaseLibraryNotice palette={palette} /> : null}
+          <Button
+            mode="outlined"
+            icon="camera-outline"
+            disabled={avatarBusy}
+            onPress={onAvatar}
+            contentStyle={ICON_BUTTON_CONTENT_STYLE}
+            style={styles.avatarButton}
+          >
+            {avatarBusy ? 'در حال آمادهسازی عکس…' : 'افزودن یا تغییر عکس پروفایل'}
+          </Button>
+          <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
+            اینجا جای ادامه یادگیری، شنیدن و شناختن خودت است.
+          </Text>
+          <ChipRow
+            kind="tab"
+            choices={PROFILE_TABS.map((label, index) => ({ key: index, label }))}
+            selected={tab}
+            onSelect={onTab}
+          />
+          {tab === 0 ? <_SummaryCounters data={data} width={listWidth} onTab={onTab} /> : null}
+          {tab === 0 || tab === 1 ? <_LibrarySection api={api} data={data} tab={tab} onRetry={onReload} /> : null}
+          {tab === 0 ? <_ResultsCard data={data} onPress={() => onTab(2)} /> : null}
+          {tab === 2 ? <_ResultsSection data={data} onRetry={onReload} /> : null}
+          {tab === 0 ? <_Dashboard api={api} data={data} onTab={onTab} onReload={onReload} /> : null}
+          {tab === 3 ? <_MyInformation {...props} palette={palette} /> : null}
+        </View>
+      }
+    />
   );
 }
+
+type _ListedRow = { readonly product: _ProfileData['library'][number] } | { readonly result: JsonObject };
 
 function _ProfileHeader({ me, palette }: { me: JsonObject; palette: KorvelanePalette }) {
   const avatarUrl = textForm(me, 'avatar_url');
@@ -349,7 +371,8 @@ function _LibrarySection({
   onRetry: () => void;
 }) {
   const failed = data.libraryError !== null;
-  const rows = tab === 0 ? data.library.slice(0, 1) : data.library;
+  // On its own tab the page's list draws the rows.
+  const rows = tab === 0 ? data.library.slice(0, 1) : [];
   return (
     <View style={styles.column}>
       <_TitleRow
@@ -371,15 +394,7 @@ function _LibrarySection({
   );
 }
 
-function _ResultsSection({
-  data,
-  onOpen,
-  onRetry,
-}: {
-  data: _ProfileData;
-  onOpen: (item: JsonObject) => void;
-  onRetry: () => void;
-}) {
+function _ResultsSection({ data, onRetry }: { data: _ProfileData; onRetry: () => void }) {
   const failed = data.testResultsError !== null;
   return (
     <View style={styles.column}>
@@ -388,12 +403,8 @@ function _ResultsSection({
         <_SectionErrorCard title="نتایج تستها فعلاً دریافت نشد" error={data.testResultsError} onRetry={onRetry} />
       ) : data.testResults.length === 0 ? (
         <_EmptyCard text="هنوز نتیجهای در حسابت ذخیره نشده است." />
-      ) : (
-        data.testResults.map((item, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for one load
-          <_ResultRow key={index} result={item} onOpen={onOpen} />
-        ))
-      )}
+      ) : // The page's list draws the rows.
+      null}
     </View>
   );
 }
@@ -480,6 +491,7 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   content: { padding: _PADDING, paddingBottom: 32 },
   column: { gap: 14 },
+  listedRow: { paddingTop: 14 },
   bold: { fontWeight: '700' },
   header: { gap: 14 },
   headerTexts: { flexShrink: 1, gap: 2, alignItems: 'flex-start' },

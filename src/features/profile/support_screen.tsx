@@ -10,7 +10,7 @@ import { ChipRow } from '../../core/ui/chip_row';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
-import { ErrorPanel, failureText, RefreshableScrollView } from '../../core/ui/section_states';
+import { ErrorPanel, failureText, RefreshableList } from '../../core/ui/section_states';
 import { TicketScreen } from './ticket_screen';
 
 const _TITLE = 'پشتیبانی و تیکتها';
@@ -100,23 +100,37 @@ export function SupportScreen({ api }: SupportScreenProps) {
             <ErrorPanel message={failureText(load.error)} onRetry={() => void _reload().catch(() => undefined)} />
           </ScrollView>
         ) : (
-          <RefreshableScrollView onRefresh={_reload} contentContainerStyle={styles.list}>
-            <_Header palette={palette} />
-            <Button
-              mode="contained"
-              icon="plus"
-              contentStyle={ICON_BUTTON_CONTENT_STYLE}
-              onPress={() => void _open(load.tickets.departments, null)}
-            >
-              {_NEW_TICKET_LABEL}
-            </Button>
-            <ChipRow choices={TICKET_FILTERS} selected={filter} onSelect={setFilter} />
-            <_TicketRows
-              rows={load.tickets.rows.filter((row) => filter === 'all' || row['status'] === filter)}
-              onOpen={(row) => void _open(null, row)}
-              palette={palette}
-            />
-          </RefreshableScrollView>
+          // Only the tickets near the screen are drawn; the header and filters scroll with them.
+          <RefreshableList
+            onRefresh={_reload}
+            contentContainerStyle={styles.list}
+            data={load.tickets.rows.filter((row) => filter === 'all' || row['status'] === filter)}
+            // A load replaces the rows whole, and ids may repeat.
+            keyExtractor={(row, index) => `${index}:${textOfValue(row['id'])}`}
+            renderItem={({ item }) => (
+              <_TicketRow row={item} onOpen={(row) => void _open(null, row)} palette={palette} />
+            )}
+            ItemSeparatorComponent={_Gap}
+            ListEmptyComponent={
+              <Text variant="bodyMedium" style={[styles.none, { color: palette.inkMuted }]}>
+                {_NO_TICKETS_TEXT}
+              </Text>
+            }
+            ListHeaderComponent={
+              <View style={styles.listHeader}>
+                <_Header palette={palette} />
+                <Button
+                  mode="contained"
+                  icon="plus"
+                  contentStyle={ICON_BUTTON_CONTENT_STYLE}
+                  onPress={() => void _open(load.tickets.departments, null)}
+                >
+                  {_NEW_TICKET_LABEL}
+                </Button>
+                <ChipRow choices={TICKET_FILTERS} selected={filter} onSelect={setFilter} />
+              </View>
+            }
+          />
         )}
       </SafeAreaView>
     </View>
@@ -137,56 +151,51 @@ function _Header({ palette }: { palette: KorvelanePalette }) {
   );
 }
 
-function _TicketRows({
-  rows,
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+function _TicketRow({
+  row,
   onOpen,
   palette,
 }: {
-  rows: JsonObject[];
+  row: JsonObject;
   onOpen: (row: JsonObject) => void;
   palette: KorvelanePalette;
 }) {
-  if (rows.length === 0) {
-    return (
-      <Text variant="bodyMedium" style={[styles.none, { color: palette.inkMuted }]}>
-        {_NO_TICKETS_TEXT}
-      </Text>
-    );
-  }
-  return rows.map((row, index) => {
-    const title = textOfValue(row['title']);
-    const subtitle = `#${textOfValue(row['id'])} · ${textOfValue(row['date'])}`;
-    const label = textOfValue(row['label']);
-    return (
-      <Pressable
-        // biome-ignore lint/suspicious/noArrayIndexKey: a load replaces the rows whole; ids may repeat
-        key={`${index}:${textOfValue(row['id'])}`}
-        accessibilityRole="button"
-        accessibilityLabel={[title, subtitle, label].filter((text) => text !== '').join('، ')}
-        onPress={() => onOpen(row)}
-        style={[styles.card, { backgroundColor: palette.surfaceRaised, borderColor: palette.outlineSoft }]}
-      >
-        <View style={styles.cardRow} importantForAccessibility="no-hide-descendants" aria-hidden>
-          <View style={styles.cardTexts}>
-            <Text variant="titleMedium" style={{ color: palette.ink }}>
-              {title}
-            </Text>
-            <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
-              {subtitle}
-            </Text>
-          </View>
-          <Text style={[styles.status, { color: palette.primary }]}>{label}</Text>
+  const title = textOfValue(row['title']);
+  const subtitle = `#${textOfValue(row['id'])} · ${textOfValue(row['date'])}`;
+  const label = textOfValue(row['label']);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={[title, subtitle, label].filter((text) => text !== '').join('، ')}
+      onPress={() => onOpen(row)}
+      style={[styles.card, { backgroundColor: palette.surfaceRaised, borderColor: palette.outlineSoft }]}
+    >
+      <View style={styles.cardRow} importantForAccessibility="no-hide-descendants" aria-hidden>
+        <View style={styles.cardTexts}>
+          <Text variant="titleMedium" style={{ color: palette.ink }}>
+            {title}
+          </Text>
+          <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
+            {subtitle}
+          </Text>
         </View>
-      </Pressable>
-    );
-  });
+        <Text style={[styles.status, { color: palette.primary }]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   stateContent: { flexGrow: 1, justifyContent: 'center' },
-  list: { padding: 20, gap: 12, flexGrow: 1 },
+  list: { padding: 20, flexGrow: 1 },
+  listHeader: { gap: 12, paddingBottom: 12 },
+  gap: { height: 12 },
   header: { borderRadius: 24, padding: 20, gap: 8 },
   headerTitle: { fontSize: 24, fontWeight: '700' },
 

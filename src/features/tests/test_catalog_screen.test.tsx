@@ -19,10 +19,12 @@ const cards = () =>
 const type = (text: string) => act(() => fireEvent.change(search(), { target: { value: text } }));
 
 describe('the test catalogue', () => {
-  it('shows the banner counts, the featured card and every test as a button', () => {
+  it('shows the banner counts, the featured card and the tests in order as buttons', () => {
     open();
     expect(screen.getByTestId('test-catalog-hero').textContent).toContain('40 تست آماده • 0 بهزودی');
-    expect(cards()).toEqual(testCatalog.map((item) => item.slug));
+    // The list draws the first lines; the rest as they scroll into view (a browser test scrolls to the end).
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards()).toEqual(testCatalog.slice(0, cards().length).map((item) => item.slug));
     expect(screen.getByText('40 تست')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'تست شخصیتشناسی MBTI، آماده اجرا' })).toBeTruthy();
   });
@@ -45,8 +47,10 @@ describe('the test catalogue', () => {
   it('shows the clear button for any text, spaces included, and empties the field with it', () => {
     open();
     expect(screen.queryByRole('button', { name: 'پاککردن جستوجو' })).toBeNull();
+    const all = cards();
     type('   ');
-    expect(cards()).toHaveLength(40);
+    expect(cards()).toEqual(all);
+    expect(screen.getByText('40 تست')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'پاککردن جستوجو' }));
     expect((search() as HTMLInputElement).value).toBe('');
     expect(screen.queryByRole('button', { name: 'پاککردن جستوجو' })).toBeNull();

@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import {
+  FlatList,
   Image,
   Pressable,
-  ScrollView,
   type StyleProp,
   StyleSheet,
   TextInput,
@@ -96,32 +96,37 @@ export function TestCatalogScreen({ api }: TestCatalogScreenProps) {
         <Appbar.Content title="تستهای خودشناسی" />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
-        <ScrollView
+        {/* Only the card lines near the screen are drawn; the header scrolls with them. */}
+        <FlatList
           style={styles.fill}
           contentContainerStyle={styles.column}
           alwaysBounceVertical
           keyboardShouldPersistTaps="handled"
-        >
-          <_Hero palette={palette} readyCount={_READY_COUNT} soonCount={_SOON_COUNT} />
-          <_SearchField palette={palette} value={search} onChange={setSearch} />
-          <ChoiceChipRow
-            choices={_CHIPS}
-            selected={selectedGroup}
-            onSelect={(key) => setSelectedGroup(key as TestCatalogChip)}
-            palette={palette}
-          />
-          <_Featured palette={palette} onTap={() => open(_FEATURED)} />
-          <_Heading palette={palette} count={visible.length} />
-          {visible.length === 0 ? (
+          data={_lines(visible)}
+          keyExtractor={(line) => line[0].slug}
+          renderItem={({ item }) => <_GridLine line={item} palette={palette} onOpen={open} />}
+          ListEmptyComponent={
             <View style={styles.empty}>
               <Text variant="bodyLarge" style={[styles.centred, { color: palette.inkMuted }]}>
                 {NO_TEST_TEXT}
               </Text>
             </View>
-          ) : (
-            <_Grid items={visible} palette={palette} onOpen={open} />
-          )}
-        </ScrollView>
+          }
+          ListHeaderComponent={
+            <View style={styles.listHeader}>
+              <_Hero palette={palette} readyCount={_READY_COUNT} soonCount={_SOON_COUNT} />
+              <_SearchField palette={palette} value={search} onChange={setSearch} />
+              <ChoiceChipRow
+                choices={_CHIPS}
+                selected={selectedGroup}
+                onSelect={(key) => setSelectedGroup(key as TestCatalogChip)}
+                palette={palette}
+              />
+              <_Featured palette={palette} onTap={() => open(_FEATURED)} />
+              <_Heading palette={palette} count={visible.length} />
+            </View>
+          }
+        />
       </SafeAreaView>
     </View>
   );
@@ -252,27 +257,27 @@ function _Heading({ palette, count }: { palette: KorvelanePalette; count: number
   );
 }
 
-function _Grid({
-  items,
+function _lines(items: readonly TestCatalogItem[]): (readonly TestCatalogItem[])[] {
+  const lines: TestCatalogItem[][] = [];
+  for (let start = 0; start < items.length; start += 2) lines.push(items.slice(start, start + 2));
+  return lines;
+}
+
+function _GridLine({
+  line,
   palette,
   onOpen,
 }: {
-  items: readonly TestCatalogItem[];
+  line: readonly TestCatalogItem[];
   palette: KorvelanePalette;
   onOpen: (item: TestCatalogItem) => void;
 }) {
-  const rows: TestCatalogItem[][] = [];
-  for (let start = 0; start < items.length; start += 2) rows.push(items.slice(start, start + 2));
   return (
-    <View style={styles.grid}>
-      {rows.map((row) => (
-        <View key={row[0].slug} style={styles.gridRow}>
-          {row.map((item) => (
-            <_TestCard key={item.slug} item={item} palette={palette} onTap={() => onOpen(item)} />
-          ))}
-          {row.length === 1 ? <View style={styles.fill} /> : null}
-        </View>
+    <View style={styles.gridRow}>
+      {line.map((item) => (
+        <_TestCard key={item.slug} item={item} palette={palette} onTap={() => onOpen(item)} />
       ))}
+      {line.length === 1 ? <View style={styles.fill} /> : null}
     </View>
   );
 }
@@ -328,7 +333,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bold: { fontWeight: '700' },
   centred: { textAlign: 'center' },
-  column: { padding: 20, gap: 16, flexGrow: 1 },
+  column: { padding: 20, gap: 14, flexGrow: 1 },
+  listHeader: { gap: 16, paddingBottom: 2 },
   hero: { borderRadius: 28, borderWidth: 1, padding: 18, gap: 12 },
   heroWide: { flexDirection: 'row', alignItems: 'center' },
   heroCompact: { flexDirection: 'column', alignItems: 'stretch' },
@@ -352,7 +358,6 @@ const styles = StyleSheet.create({
   headingCompact: { gap: 4 },
   endAligned: { alignSelf: 'flex-end' },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  grid: { gap: 14 },
   gridRow: { flexDirection: 'row', gap: 14 },
   card: { flex: 1, aspectRatio: 0.72, borderRadius: 22, borderWidth: 1, overflow: 'hidden' },
   cardImage: { width: '100%', flex: 1 },

@@ -32,7 +32,7 @@ export function loadWebFonts(doc: Document = document): void {
   style.id = _STYLE_ID;
   style.textContent = [
     ..._vazirmatn.map(([weight, url]) => _face('Vazirmatn', url, 'woff2', weight)),
-    _face(ICON_FONT_FAMILY, iconFont, 'truetype', 'normal'),
+    _face(ICON_FONT_FAMILY, iconFont, iconFont.endsWith('.woff2') ? 'woff2' : 'truetype', 'normal'),
   ].join('\n');
   doc.head.appendChild(style);
 }
