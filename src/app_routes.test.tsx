@@ -1,5 +1,6 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { type ReactElement, Suspense } from 'react';
+import { Text } from 'react-native-paper';
 import { installFakePlatform, withMemorySecureStore } from '../test/support/fake_platform';
 import { renderPage } from '../test/support/render_page';
 import {
@@ -9,6 +10,7 @@ import {
   INVALID_PLAN_TEXT,
   INVALID_ROUTE_TITLE,
   routeTable,
+  ScreenCodeBoundary,
 } from './app_routes';
 import { AppSession } from './core/api/app_session';
 import { AppContentType } from './core/api/content_models';
@@ -51,9 +53,11 @@ function resolve(name: string | null, argument?: unknown): PageSpec {
 
 /** The props the page's screen was built with, inside the boundary that waits for its code. */
 function handed(page: PageSpec): Record<string, unknown> {
-  const boundary = page.build() as ReactElement<{ children: ReactElement<Record<string, unknown>> }>;
+  const boundary = page.build() as ReactElement<{
+    children: ReactElement<{ children: ReactElement<Record<string, unknown>> }>;
+  }>;
   expect(boundary.type).toBe(Suspense);
-  return boundary.props.children.props;
+  return boundary.props.children.props.children.props;
 }
 
 const home = { api, onSessionChanged: expect.any(Function) };
@@ -250,5 +254,25 @@ describe('the home screen’s session hook', () => {
     const { onSessionChanged } = handed(resolve('/')) as { onSessionChanged: (s: AppSession) => void };
     onSessionChanged(session);
     expect(schedulePermissionPromptAfterLogin).toHaveBeenCalledTimes(offers ? 1 : 0);
+  });
+});
+
+describe('a screen whose code cannot be downloaded', () => {
+  // Opened offline before the prefetch ended, such a page once took the whole app down.
+  it('offers to try again, and draws the screen once its code is there', () => {
+    let reachable = false;
+    const Screen = () => {
+      if (!reachable) throw new Error('Failed to fetch dynamically imported module');
+      return <Text>صفحه آماده است</Text>;
+    };
+    renderPage(
+      <ScreenCodeBoundary>
+        <Screen />
+      </ScreenCodeBoundary>,
+    );
+    expect(screen.getByText('اطلاعات دریافت نشد. دوباره تلاش کن.')).toBeTruthy();
+    reachable = true;
+    fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(screen.getByText('صفحه آماده است')).toBeTruthy();
   });
 });

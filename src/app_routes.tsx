@@ -1,6 +1,6 @@
 // Every page the app opens by name is built here, and here the root view's shared objects enter the
 // screens. A line per route name: a screen's line is the only one its developer needs to touch.
-import { type ComponentType, type ReactNode, Suspense, use } from 'react';
+import { Component, type ComponentType, type ReactNode, Suspense, use } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import type { AppSession } from './core/api/app_session';
@@ -12,7 +12,9 @@ import { AppMessagePushIntent, type AppPushService } from './core/push/app_push_
 import { useKorvelanePalette } from './core/theme/korvelane_palette';
 import type { ThemeModeController } from './core/theme/theme_mode_controller';
 import { BackAction, type PageSpec, type RouteSettings, type RouteTable, useNavigator } from './core/ui/navigator';
+import { PageAppBar } from './core/ui/page_app_bar';
 import { LEADING_TOP_BAR_CONTENT_STYLE } from './core/ui/rtl_page';
+import { ErrorPanel, GENERIC_FAILURE_TEXT } from './core/ui/section_states';
 import { CartRouteArgs } from './features/cart/cart_route_args';
 import {
   CoachingPackageRouteArgs,
@@ -229,7 +231,30 @@ function _unnamed(build: () => ReactNode): PageSpec {
 
 // A blank frame while a screen's chunk arrives; the screen draws its own loading state after.
 function _suspended(build: () => ReactNode): () => ReactNode {
-  return () => <Suspense fallback={null}>{build()}</Suspense>;
+  return () => (
+    <Suspense fallback={null}>
+      <ScreenCodeBoundary>{build()}</ScreenCodeBoundary>
+    </Suspense>
+  );
+}
+
+/** A screen whose code could not be downloaded (offline before the prefetch ended) offers to try again. */
+export class ScreenCodeBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.fill}>
+        <PageAppBar title="" />
+        <ErrorPanel message={GENERIC_FAILURE_TEXT} onRetry={() => this.setState({ failed: false })} />
+      </View>
+    );
+  }
 }
 
 function InvalidRoutePage({ reason }: { reason: string }) {
