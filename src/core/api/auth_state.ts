@@ -1,8 +1,8 @@
 // What keeps the client logged in between requests: the cookie jar and its saved copy, the Store API
 // tokens, the generation counter, and the one operation that drops all of it.
 import { decodeJson, encodeJson } from '../net/json';
-import type { ApiContext } from './api_context';
 import { ApiException, USER_CHANGED_TEXT } from './api_exception';
+import type { ApiState } from './api_state';
 import {
   type Cookie,
   CookieFormatError,
@@ -12,7 +12,7 @@ import {
   parseSetCookie,
   withExpiryFixedAt,
 } from './cookies';
-import { DEVICE_CREDENTIAL_KEY } from './device_credential';
+import { DEVICE_CREDENTIAL_KEY, type DeviceCredential } from './device_credential';
 
 export const COOKIE_JAR_KEY = 'wordpress_session_cookie';
 export const MEDIA_USER_ID_KEY = 'media_user_id';
@@ -26,7 +26,7 @@ export interface AuthIdentity {
 }
 
 /** Who is logged in right now, as a request remembers it when it starts. */
-export function activeAuthIdentity(ctx: ApiContext): AuthIdentity {
+export function activeAuthIdentity(ctx: ApiState): AuthIdentity {
   const session = ctx.session.value;
   if (!session?.loggedIn) return { loggedIn: false, userId: null };
   return { loggedIn: true, userId: session.userId };
@@ -36,12 +36,12 @@ export function sameIdentity(a: AuthIdentity, b: AuthIdentity): boolean {
   return a.loggedIn === b.loggedIn && a.userId === b.userId;
 }
 
-export function ensureRequestIdentity(ctx: ApiContext, snapshot: AuthIdentity): void {
+export function ensureRequestIdentity(ctx: ApiState, snapshot: AuthIdentity): void {
   if (!sameIdentity(activeAuthIdentity(ctx), snapshot)) throw new ApiException(USER_CHANGED_TEXT, 409);
 }
 
 /** Queues a write of the jar as it stands when the write runs; the caller sees that write's outcome. */
-export function persistCookies(ctx: ApiContext): Promise<void> {
+export function persistCookies(ctx: ApiState): Promise<void> {
   return ctx.cookieWrites.run(async () => {
     if (ctx.cookies.size === 0) {
       await ctx.secureStore.delete(COOKIE_JAR_KEY);
@@ -52,7 +52,7 @@ export function persistCookies(ctx: ApiContext): Promise<void> {
 }
 
 /** Completes when every jar write queued so far has settled. */
-export function waitForCookieWrites(ctx: ApiContext): Promise<void> {
+export function waitForCookieWrites(ctx: ApiState): Promise<void> {
   return ctx.cookieWrites.idle();
 }
 
@@ -60,7 +60,7 @@ export function waitForCookieWrites(ctx: ApiContext): Promise<void> {
  * Loads the saved jar into the jar after the pending writes. A corrupt copy is deleted and the jar
  * emptied; a failure of the store is passed on.
  */
-export async function restorePersistedCookies(ctx: ApiContext): Promise<void> {
+export async function restorePersistedCookies(ctx: ApiState): Promise<void> {
   await waitForCookieWrites(ctx);
   const text = await ctx.secureStore.read(COOKIE_JAR_KEY);
   if (!text) return;
@@ -93,7 +93,7 @@ function readSavedJar(text: string): Cookie[] {
   return cookies;
 }
 
-export async function discardCorruptSavedCookies(ctx: ApiContext): Promise<void> {
+export async function discardCorruptSavedCookies(ctx: ApiState): Promise<void> {
   try {
     await ctx.secureStore.delete(COOKIE_JAR_KEY);
   } finally {
@@ -112,7 +112,7 @@ export interface ReplyAuthState {
 }
 
 /** Takes the tokens and session cookies of an accepted reply, unless the login state has moved on. */
-export async function applyResponseAuthState(ctx: ApiContext, reply: ReplyAuthState): Promise<void> {
+export async function applyResponseAuthState(ctx: ApiState, reply: ReplyAuthState): Promise<void> {
   if (reply.generation !== ctx.authGeneration) return;
   if (reply.url.pathname.startsWith(STORE_API_PREFIX)) {
     if (reply.nonce !== undefined) ctx.storeNonce = reply.nonce;
@@ -132,7 +132,7 @@ export async function applyResponseAuthState(ctx: ApiContext, reply: ReplyAuthSt
 }
 
 /** Whether the jar holds a login cookie that has not run out. */
-export function hasActiveWordPressLoginCookie(ctx: ApiContext): boolean {
+export function hasActiveWordPressLoginCookie(ctx: ApiState): boolean {
   const now = ctx.clock.now();
   for (const cookie of ctx.cookies.values()) {
     if (!cookie.name.startsWith(LOGIN_COOKIE_PREFIX) || cookie.value === '') continue;
@@ -142,20 +142,27 @@ export function hasActiveWordPressLoginCookie(ctx: ApiContext): boolean {
   return false;
 }
 
-export function clearTransientCartState(ctx: ApiContext): void {
+export function clearTransientCartState(ctx: ApiState): void {
   ctx.cartCount.value = 0;
   ctx.storeNonce = '';
   ctx.cartToken = '';
   ctx.staleCommercialProductIds.clear();
 }
 
+/** Holds the credential and bumps the generation only once the store has it. */
+export async function saveDeviceCredential(ctx: ApiState, credential: DeviceCredential): Promise<void> {
+  await ctx.secureStore.write(DEVICE_CREDENTIAL_KEY, credential.toSecureJson());
+  ctx.deviceCredential = credential;
+  ctx.authGeneration += 1;
+}
+
 /** Forgets the credential before deleting its key, so a failing store still leaves none in memory. */
-export async function clearDeviceCredential(ctx: ApiContext): Promise<void> {
+export async function clearDeviceCredential(ctx: ApiState): Promise<void> {
   ctx.deviceCredential = null;
   await ctx.secureStore.delete(DEVICE_CREDENTIAL_KEY);
 }
 
-export async function clearOfflineIdentity(ctx: ApiContext): Promise<void> {
+export async function clearOfflineIdentity(ctx: ApiState): Promise<void> {
   const failures: unknown[] = [];
   for (const key of [MEDIA_USER_ID_KEY, OFFLINE_SESSION_KEY]) {
     try {
@@ -171,7 +178,7 @@ export async function clearOfflineIdentity(ctx: ApiContext): Promise<void> {
  * Drops all authentication. The in-memory state is always cleared and the offline-ready state always
  * told; the last failure of the store is passed on afterwards.
  */
-export async function invalidateAuthentication(ctx: ApiContext): Promise<void> {
+export async function invalidateAuthentication(ctx: ApiState): Promise<void> {
   ctx.authGeneration += 1;
   ctx.session.value = null;
   ctx.deviceCredential = null;

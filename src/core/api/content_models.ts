@@ -7,7 +7,7 @@ import {
   textForm,
   wholeNumber,
 } from '../net/json';
-import { _plain, ProductSummary } from './models';
+import { ProductSummary, plain } from './models';
 
 /** The kinds of public content; callers choose by position, and the name goes into the content cache keys. */
 export class AppContentType {
@@ -80,15 +80,15 @@ export class ContentItem {
   static fromJson(json: JsonObject, type: AppContentType): ContentItem {
     const categories: string[] = [];
     for (const category of objectList(json, 'categories')) {
-      const name = _plain(textForm(category, 'name'));
+      const name = plain(textForm(category, 'name'));
       if (name !== '' && !categories.includes(name)) categories.push(name);
     }
     return new ContentItem({
       categories,
       id: wholeNumber(json, 'id'),
-      title: _plain(textForm(json, 'title')),
-      excerpt: _plain(textForm(json, 'excerpt')),
-      content: _plain(textForm(json, 'content')),
+      title: plain(textForm(json, 'title')),
+      excerpt: plain(textForm(json, 'excerpt')),
+      content: plain(textForm(json, 'content')),
       imageUrl: textForm(json, 'image_url'),
       mediaUrl: _mediaUrl(json, type),
       durationSeconds: wholeNumber(json, 'duration_seconds'),
@@ -109,7 +109,7 @@ function _mediaUrl(json: JsonObject, type: AppContentType): string {
 }
 
 function _cleanedString(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? _plain(value) : '';
+  return typeof value === 'string' ? plain(value) : '';
 }
 
 /** The products and content of one topic page, each list in the site's order. */

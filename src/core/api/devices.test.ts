@@ -9,7 +9,8 @@ import { AppSession } from './app_session';
 import { invalidateAuthentication } from './auth_state';
 import { parseSetCookie } from './cookies';
 import { DEVICE_CREDENTIAL_KEY, DeviceCredential } from './device_credential';
-import { canManageDeviceSessions, deviceSessions, ensureDeviceCredentialBestEffort } from './devices';
+import { canManageDeviceSessions, deviceSessions } from './devices';
+import { ensureDeviceCredentialBestEffort } from './session';
 
 const HOST = 'site.example';
 const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);

@@ -5,19 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject, JsonShapeError } from '../net/json';
 import { AppSession, parseDecimalInteger } from './app_session';
 import { _cartRowForProduct } from './cart';
+import { AppContentType, ContentItem } from './content_models';
 import { DeviceCredential } from './device_credential';
-import {
-  AppContentType,
-  AppMessage,
-  ContentItem,
-  ExperiencePaymentResult,
-  ExperiencePlan,
-  ExperienceQuote,
-  ExperienceRecordsPage,
-  ProductDetail,
-  ProductSummary,
-  TestQuestion,
-} from './models';
+import { ExperiencePaymentResult, ExperiencePlan, ExperienceQuote, ExperienceRecordsPage } from './experience_models';
+import { AppMessage } from './message_models';
+import { ProductDetail, ProductSummary } from './models';
+import { TestQuestion } from './test_models';
 
 const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);
 /** 2^53 + 1: the nearest number is 2^53, its neighbour. */

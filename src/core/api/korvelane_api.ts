@@ -104,7 +104,7 @@ export class KorvelaneApi {
   }
   /** Never fails; a call while one runs joins it. */
   ensureDeviceCredentialBestEffort(): Promise<void> {
-    return devicesArea.ensureDeviceCredentialBestEffort(this.#ctx);
+    return sessionArea.ensureDeviceCredentialBestEffort(this.#ctx);
   }
   /** The site's rows, unchanged; each has at least `device_id`, `name` and `current`. */
   deviceSessions(): Promise<JsonObject[]> {

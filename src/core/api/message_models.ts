@@ -7,7 +7,7 @@ import {
   trimText,
   wholeNumber,
 } from '../net/json';
-import { _plain } from './models';
+import { plain } from './models';
 
 /** A message's weight; the inbox picks label, colours and icon by position, the cache stores the name. */
 export class AppMessagePriority {
@@ -165,7 +165,7 @@ export class AppMessageCta {
   static fromJson(json: JsonObject): AppMessageCta {
     return new AppMessageCta(
       textForm(json, 'kind'),
-      _plain(textForm(json, 'label')),
+      plain(textForm(json, 'label')),
       trimText(textForm(json, 'target')),
     );
   }
@@ -225,8 +225,8 @@ export class AppMessage {
     if (id < 1 || revision === '' || publishedAt === null) {
       throw new AppMessageFormatError('invalid app message identity');
     }
-    const title = trimText(_plain(textForm(json, 'title')));
-    const body = trimText(_plain(textForm(json, 'body')));
+    const title = trimText(plain(textForm(json, 'title')));
+    const body = trimText(plain(textForm(json, 'body')));
     if (
       title === '' ||
       body === '' ||

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, type JsonObject, JsonShapeError } from '../net/json';
-import { _plain, MediaChapter, MediaLesson, ProductDetail, ProductSummary, ProductType } from './models';
+import { MediaChapter, MediaLesson, ProductDetail, ProductSummary, ProductType, plain } from './models';
 
 const json = (text: string) => decodeJson(text) as JsonObject;
 
-describe('_plain', () => {
+describe('plain', () => {
   it.each<{ why: string; text: string; expected: string }>([
     { why: 'a paragraph around words joined by &nbsp;', text: '  <p>ذهن&nbsp;آرام</p> \n', expected: 'ذهن آرام' },
     { why: 'a lower-case hexadecimal reference', text: '&#x41;', expected: 'A' },
@@ -27,13 +27,13 @@ describe('_plain', () => {
     { why: 'an unclosed angle bracket', text: 'a < b <i>c</i>', expected: 'a c' },
     { why: 'a bracket that never closes', text: 'x <i>y</i> < z', expected: 'x y < z' },
   ])('cleans $why', ({ text, expected }) => {
-    expect(_plain(text)).toBe(expected);
+    expect(plain(text)).toBe(expected);
   });
 
   it('stays fast on a long run of unclosed brackets', () => {
     const text = '<'.repeat(200_000);
     const start = performance.now();
-    expect(_plain(text)).toBe(text);
+    expect(plain(text)).toBe(text);
     expect(performance.now() - start).toBeLessThan(1000); // the tag pattern alone takes tens of seconds here
   });
 });

@@ -49,7 +49,7 @@ function _decodeReference(reference: string, digits: string): string {
 }
 
 /** Strips tags, decodes numeric and the common named entities, and trims. */
-export function _plain(text: string): string {
+export function plain(text: string): string {
   let out = _removeTags(text).replace(_NUMERIC_REFERENCE, _decodeReference);
   for (const [entity, character] of _NAMED_ENTITIES) out = out.replaceAll(entity, character);
   return trimText(out);
@@ -125,17 +125,17 @@ export class ProductSummary {
       priceHtml = _GIFT_PRICE_HTML;
       price = 0;
     } else if (commercialDataFresh) {
-      priceHtml = _plain(textForm(json, 'price_html'));
+      priceHtml = plain(textForm(json, 'price_html'));
       const priceText = textForm(json, 'price');
       if (priceText !== '') price = parseIntText(priceText);
     }
     return new ProductSummary({
       id: wholeNumber(json, 'id'),
-      title: _plain(textForm(json, 'title')),
+      title: plain(textForm(json, 'title')),
       imageUrl: textForm(json, 'image_url'),
       priceHtml,
       type: textForm(json, 'type'),
-      excerpt: _plain(textForm(json, 'excerpt')),
+      excerpt: plain(textForm(json, 'excerpt')),
       price,
       category: _firstCategory(json),
       owned: isTrue(json, 'owned'),
@@ -209,7 +209,7 @@ export class MediaLesson {
     return new MediaLesson({
       id: wholeNumber(json, 'id'),
       chapterId,
-      title: _plain(textForm(json, 'title')),
+      title: plain(textForm(json, 'title')),
       mediaType: textOfValue(json.media_type, 'audio'),
       canPlay: isTrue(json, 'can_play'),
       streamUrl: textForm(json, 'stream_url'),
@@ -253,7 +253,7 @@ export class MediaChapter {
     const id = wholeNumber(json, 'id');
     return new MediaChapter({
       id,
-      title: _plain(textForm(json, 'title')),
+      title: plain(textForm(json, 'title')),
       lessons: objectList(json, 'lessons').map((lesson) => MediaLesson.fromJson(lesson, id)),
     });
   }
@@ -292,7 +292,7 @@ export class ProductDetail {
     const descriptionKey = json.description === undefined || json.description === null ? 'excerpt' : 'description';
     return new ProductDetail({
       summary: ProductSummary.fromJson(json),
-      description: _plain(textForm(json, descriptionKey)),
+      description: plain(textForm(json, descriptionKey)),
       owns: isTrue(json, 'owns') || isTrue(json, 'owned'),
       chapters: objectList(json, 'chapters').map((chapter) => MediaChapter.fromJson(chapter)),
       directLessons: [],
@@ -324,9 +324,3 @@ export class ProductDetail {
     return json;
   }
 }
-
-// further records
-export * from './content_models';
-export * from './experience_models';
-export * from './message_models';
-export * from './test_models';

@@ -13,7 +13,6 @@ import {
 import { type HttpResponse, headerValue, headerValues, TransportError } from '../net/transport';
 import { type HttpsUri, httpsLink, httpsUriText } from '../net/uri';
 import { decodeUtf8Strict } from '../net/utf8';
-import type { ApiContext } from './api_context';
 import {
   ApiException,
   INVALID_ADDRESS_TEXT,
@@ -26,6 +25,7 @@ import {
   UNREADABLE_REPLY_TEXT,
   USER_CHANGED_TEXT,
 } from './api_exception';
+import type { ApiState } from './api_state';
 import {
   activeAuthIdentity,
   applyResponseAuthState,
@@ -61,7 +61,7 @@ const MAX_SERVER_TEXT_LENGTH = 220;
 /** A body that is not valid UTF-8. */
 class ReplyFormatError extends Error {}
 
-export async function jsonRequest(ctx: ApiContext, address: string, options: RequestOptions = {}): Promise<JsonValue> {
+export async function jsonRequest(ctx: ApiState, address: string, options: RequestOptions = {}): Promise<JsonValue> {
   const method = options.method ?? 'GET';
   const url = siteUrl(ctx, address);
   let query = url.query;
@@ -133,11 +133,7 @@ export async function jsonRequest(ctx: ApiContext, address: string, options: Req
 }
 
 /** A request whose reply must be a JSON object. */
-export async function requestObject(
-  ctx: ApiContext,
-  address: string,
-  options: RequestOptions = {},
-): Promise<JsonObject> {
+export async function requestObject(ctx: ApiState, address: string, options: RequestOptions = {}): Promise<JsonObject> {
   const reply = await jsonRequest(ctx, address, options);
   if (!isJsonObject(reply)) throw new JsonShapeError('the reply is not a JSON object');
   return reply;
@@ -147,7 +143,7 @@ export async function requestObject(
  * A form post to the AJAX endpoint. The endpoint lies outside the REST namespace, so it never carries
  * the bearer token: only the cookies and the REST nonce.
  */
-export function postAjax(ctx: ApiContext, fields: TextPairs): Promise<JsonObject> {
+export function postAjax(ctx: ApiState, fields: TextPairs): Promise<JsonObject> {
   return requestObject(ctx, ctx.ajax, { method: 'POST', form: fields });
 }
 
@@ -191,7 +187,7 @@ function trimWhiteSpace(text: string): string {
 }
 
 /** Only https addresses on the site host are ever requested. */
-function siteUrl(ctx: ApiContext, address: string): HttpsUri {
+function siteUrl(ctx: ApiState, address: string): HttpsUri {
   const url = httpsLink(address);
   if (url === null || url.authority !== ctx.siteHost) throw new ApiException(INVALID_ADDRESS_TEXT);
   return url;

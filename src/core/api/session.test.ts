@@ -6,10 +6,9 @@ import { SecureStore } from '../platform/secure_store';
 import { ApiContext } from './api_context';
 import { ApiException } from './api_exception';
 import { AppSession } from './app_session';
-import { invalidateAuthentication, MEDIA_USER_ID_KEY, OFFLINE_SESSION_KEY } from './auth_state';
+import { invalidateAuthentication, MEDIA_USER_ID_KEY, OFFLINE_SESSION_KEY, saveDeviceCredential } from './auth_state';
 import { parseSetCookie } from './cookies';
 import { DEVICE_CREDENTIAL_KEY, DeviceCredential } from './device_credential';
-import { saveDeviceCredential } from './devices';
 import { bootstrap, needsWebSessionRefresh, refreshAfterCheckout, restoreSession, resumePendingWork } from './session';
 
 const HOST = 'site.example';

@@ -1,7 +1,9 @@
 // The session every screen starts from: restored at start-up, confirmed by the site's bootstrap, or
-// rebuilt from the stored offline copy when the site cannot be reached and stored data proves the user.
+// rebuilt from the stored offline copy when the site cannot be reached and stored data proves the user;
+// and the device credential that a live login registers and rotates in the background.
+import { SingleFlight } from '../base/single_flight';
 import { decodeJson, encodeJson, type JsonObject, jsonObject } from '../net/json';
-import type { ApiContext } from './api_context';
+import { type ApiContext, AreaKey } from './api_context';
 import { ApiException, USER_CHANGED_TEXT } from './api_exception';
 import { AppSession, parseDecimalInteger } from './app_session';
 import {
@@ -12,14 +14,23 @@ import {
   invalidateAuthentication,
   MEDIA_USER_ID_KEY,
   OFFLINE_SESSION_KEY,
+  persistCookies,
   restorePersistedCookies,
+  saveDeviceCredential,
   waitForCookieWrites,
 } from './auth_state';
+import { LOGIN_COOKIE_PREFIX } from './cookies';
 import { DEVICE_CREDENTIAL_KEY, DeviceCredential } from './device_credential';
-import { ensureDeviceCredentialBestEffort } from './devices';
 
 export const DEVICE_SESSION_INVALID_TEXT = 'نشست این دستگاه معتبر نیست.';
 export const DEVICE_SESSION_NOT_RESTORED_TEXT = 'نشست این دستگاه بازیابی نشد.';
+export const DEVICE_NAME = 'کورولان اندروید';
+export const DEVICE_CREDENTIAL_INVALID_TEXT = 'نشست دستگاه معتبر نیست.';
+export const ROTATED_CREDENTIAL_INVALID_TEXT = 'نشست تازهٔ دستگاه معتبر نیست.';
+
+const SECURE_COOKIE_PREFIX = 'wordpress_sec_';
+
+const DEVICE_STATE = new AreaKey('devices', () => ({ credentialTask: new SingleFlight<void>() }));
 
 export interface BootstrapOptions {
   /** Ask the site even when a session is held. */
@@ -219,4 +230,71 @@ export async function refreshAfterCheckout(ctx: ApiContext): Promise<AppSession>
   ctx.cartToken = '';
   ctx.storeNonce = '';
   return bootstrap(ctx, { refresh: true });
+}
+
+/**
+ * Registers or rotates the credential in the background; never fails. A second call while one runs
+ * gets the running one, which is how the bootstrap it ends with stops the chain.
+ */
+export function ensureDeviceCredentialBestEffort(ctx: ApiContext): Promise<void> {
+  return ctx.area(DEVICE_STATE).credentialTask.run(async () => {
+    try {
+      await ensureDeviceCredential(ctx);
+    } catch {
+      // The session keeps working on cookies; the next live logged-in bootstrap tries again.
+    }
+  });
+}
+
+async function ensureDeviceCredential(ctx: ApiContext): Promise<void> {
+  const session = ctx.session.value;
+  if (!session?.loggedIn || session.offline || session.userId === null || session.userId < 1) return;
+  const userId = session.userId;
+  const held = ctx.deviceCredential;
+
+  if (held !== null && held.userId === userId && held.isValidAt(ctx.clock.now())) {
+    if (!held.shouldRotateAt(ctx.clock.now())) return;
+    const reply = await ctx.requestObject(`${ctx.root}/me/devices/rotate`, {
+      method: 'POST',
+      jsonBody: jsonObject([]),
+      expectedUserId: userId,
+      useDeviceToken: true,
+    });
+    const rotated = DeviceCredential.fromResponse(reply, userId, ctx.clock.now());
+    if (rotated === null || rotated.deviceId !== held.deviceId) throw new ApiException(ROTATED_CREDENTIAL_INVALID_TEXT);
+    await saveForUser(ctx, rotated, userId);
+    await bootstrap(ctx, { refresh: true });
+    return;
+  }
+
+  if (session.restNonce === '' || !hasActiveWordPressLoginCookie(ctx)) return;
+  if (held !== null) await clearDeviceCredential(ctx);
+  const reply = await ctx.requestObject(`${ctx.root}/me/devices`, {
+    method: 'POST',
+    jsonBody: jsonObject([['name', DEVICE_NAME]]),
+    expectedUserId: userId,
+    // Registration proves the user by the cookie login and its nonce, never by a bearer token.
+    useDeviceToken: false,
+  });
+  const credential = DeviceCredential.fromResponse(reply, userId, ctx.clock.now());
+  if (credential === null) throw new ApiException(DEVICE_CREDENTIAL_INVALID_TEXT);
+  await saveForUser(ctx, credential, userId);
+  // From now on the credential is the login: the web session it opens gives fresh cookies.
+  for (const name of [...ctx.cookies.keys()]) {
+    if (name.startsWith(LOGIN_COOKIE_PREFIX) || name.startsWith(SECURE_COOKIE_PREFIX)) ctx.cookies.delete(name);
+  }
+  await persistCookies(ctx);
+  await bootstrap(ctx, { refresh: true });
+}
+
+/**
+ * Saves a credential issued for `userId`. A logout that finished during the write has already deleted
+ * the key, so a credential landing after it would log the user back in at the next start.
+ */
+async function saveForUser(ctx: ApiContext, credential: DeviceCredential, userId: number): Promise<void> {
+  await saveDeviceCredential(ctx, credential);
+  const session = ctx.session.value;
+  if (session?.loggedIn && session.userId === userId) return;
+  await clearDeviceCredential(ctx);
+  throw new ApiException(USER_CHANGED_TEXT, 409);
 }

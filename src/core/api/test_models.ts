@@ -1,5 +1,5 @@
 import { isTrue, type JsonObject, type JsonValue, jsonObject, objectList, parseIntText, textForm } from '../net/json';
-import { _plain } from './models';
+import { plain } from './models';
 
 /** Stands in for a question the site sent without a text. */
 export const TEST_QUESTION_FALLBACK_PROMPT = 'گزینه\u200cای را که بیشتر به تو شبیه است انتخاب کن.';
@@ -56,17 +56,17 @@ export class TestQuestion {
   static fromJson(json: JsonObject): TestQuestion {
     const options: TestOption[] = [];
     for (let n = 1; n <= OPTION_COUNT; n++) {
-      const text = _plain(textForm(json, `opt${n}`));
+      const text = plain(textForm(json, `opt${n}`));
       if (text !== '') options.push(new TestOption(n, text, textForm(json, `opt${n}val`)));
     }
     const phrases: DiscPhrase[] = [];
     for (let n = 1; n <= PHRASE_COUNT; n++) {
-      const text = _plain(textForm(json, `ques${n}`));
+      const text = plain(textForm(json, `ques${n}`));
       if (text !== '') {
         phrases.push(new DiscPhrase(n, text, textForm(json, `ques${n}val1`), textForm(json, `ques${n}val2`)));
       }
     }
-    const ques = _plain(textForm(json, 'ques'));
+    const ques = plain(textForm(json, 'ques'));
     return new TestQuestion(
       parseIntText(textForm(json, 'quesorder')) ?? 0,
       ques === '' ? TEST_QUESTION_FALLBACK_PROMPT : ques,
@@ -109,8 +109,8 @@ export class TestResultDefinition {
     const result = textForm(json, 'result');
     return new TestResultDefinition(
       textForm(json, 'type'),
-      _plain(textForm(json, 'typedesc')),
-      rawResult ? result : _plain(result),
+      plain(textForm(json, 'typedesc')),
+      rawResult ? result : plain(result),
     );
   }
 
@@ -163,7 +163,7 @@ export class TestDefinition {
     return new TestDefinition({
       slug: textForm(json, 'slug'),
       code,
-      title: _plain(textForm(json, 'title')),
+      title: plain(textForm(json, 'title')),
       layout: textForm(json, 'layout', 'score'),
       version: textForm(json, 'version'),
       supported: isTrue(json, 'supported'),

@@ -13,8 +13,8 @@ import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText, RETRY_LABEL } from '../../core/ui/section_states';
 import { useObservable } from '../../core/ui/use_observable';
 import { unreadBadgeText } from '../messages/message_button';
+import type { ProfileData } from './profile_data';
 import { _showOrders } from './profile_lists';
-import type { _ProfileData } from './profile_screen';
 import { SavedScreen } from './saved_screen';
 import { SupportScreen } from './support_screen';
 
@@ -28,11 +28,11 @@ const _TILE_GAP = 10;
  * Whether the three counters fit one row of a list `width` wide: only from 340 wide, and between
  * 340 and 600 only while 14-point text stays below 20 points at the user's text scale.
  */
-export function _countersInRow(width: number, fontScale: number): boolean {
+export function countersInRow(width: number, fontScale: number): boolean {
   return width >= 340 && (14 * fontScale < 20 || width >= 600);
 }
 
-export function _TitleRow({ title, count, icon }: { title: string; count: number | null; icon: string }) {
+export function TitleRow({ title, count, icon }: { title: string; count: number | null; icon: string }) {
   const palette = useKorvelanePalette();
   return (
     <View style={styles.titleRow}>
@@ -48,7 +48,7 @@ export function _TitleRow({ title, count, icon }: { title: string; count: number
 }
 
 /** A section that could not be read: its headline, what went wrong and a reload of the whole page. */
-export function _SectionErrorCard({ title, error, onRetry }: { title: string; error: unknown; onRetry: () => void }) {
+export function SectionErrorCard({ title, error, onRetry }: { title: string; error: unknown; onRetry: () => void }) {
   const palette = useKorvelanePalette();
   return (
     <Announce>
@@ -69,26 +69,26 @@ export function _SectionErrorCard({ title, error, onRetry }: { title: string; er
   );
 }
 
-function _libraryCounts(data: _ProfileData): { courses: number | null; albums: number | null } {
+function _libraryCounts(data: ProfileData): { courses: number | null; albums: number | null } {
   if (data.libraryError !== null) return { courses: null, albums: null };
   const courses = data.library.filter((product) => product.type === 'course').length;
   return { courses, albums: data.library.length - courses };
 }
 
 /** The dashboard's three counters; each opens the tab it counts. */
-export function _SummaryCounters({
+export function SummaryCounters({
   data,
   width,
   onTab,
 }: {
-  data: _ProfileData;
+  data: ProfileData;
   width: number;
   onTab: (tab: number) => void;
 }) {
   const { fontScale } = useWindowDimensions();
   const { courses, albums } = _libraryCounts(data);
   const results = data.testResultsError !== null ? null : data.testResults.length;
-  const inRow = _countersInRow(width, fontScale);
+  const inRow = countersInRow(width, fontScale);
   const cardWidth = inRow ? (width - 2 * _COUNTER_GAP) / 3 : width;
   return (
     <View style={[styles.counters, inRow ? styles.countersRow : null]}>
@@ -147,7 +147,7 @@ function _Summary({
 }
 
 /** The dashboard's way to the results tab, also when the results could not be read. */
-export function _ResultsCard({ data, onPress }: { data: _ProfileData; onPress: () => void }) {
+export function ResultsCard({ data, onPress }: { data: ProfileData; onPress: () => void }) {
   const palette = useKorvelanePalette();
   const title = 'نتایج تستهای من';
   const subtitle =
@@ -213,14 +213,14 @@ function _EntryCard({
 }
 
 /** The rest of the dashboard: the orders' failure, sessions and retreats, the account actions and support. */
-export function _Dashboard({
+export function Dashboard({
   api,
   data,
   onTab,
   onReload,
 }: {
   api: KorvelaneApi;
-  data: _ProfileData;
+  data: ProfileData;
   onTab: (tab: number) => void;
   onReload: () => void;
 }) {
@@ -278,7 +278,7 @@ export function _Dashboard({
   return (
     <View style={styles.column}>
       {ordersFailed ? (
-        <_SectionErrorCard title="سفارشها فعلاً دریافت نشد" error={data.ordersError} onRetry={onReload} />
+        <SectionErrorCard title="سفارشها فعلاً دریافت نشد" error={data.ordersError} onRetry={onReload} />
       ) : null}
       <Card mode="outlined" style={{ backgroundColor: palette.surface, borderColor: palette.outlineSoft }}>
         <Card.Content style={styles.column}>

@@ -13,7 +13,7 @@ import { type ChannelValue, installPlatformHost } from '../../core/platform/chan
 import type { PageRoute } from '../../core/ui/navigator';
 import { AccountEditScreen } from './account_edit_screen';
 import { DeviceSessionsScreen } from './device_sessions_screen';
-import { _countersInRow } from './profile_dashboard';
+import { countersInRow } from './profile_dashboard';
 import { _OrdersPage } from './profile_lists';
 import { ProfileScreen } from './profile_screen';
 import { SavedScreen } from './saved_screen';
@@ -325,7 +325,7 @@ describe('the counters', () => {
     { width: 599, fontScale: 1.42, row: true },
     { width: 600, fontScale: 2, row: true },
   ])('stand in one row at width $width and text scale $fontScale: $row', ({ width, fontScale, row }) => {
-    expect(_countersInRow(width, fontScale)).toBe(row);
+    expect(countersInRow(width, fontScale)).toBe(row);
   });
 });
 

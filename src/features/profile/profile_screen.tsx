@@ -4,7 +4,6 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation, Button, Card, Text } from 'react-native-paper';
 import { ApiException } from '../../core/api/api_exception';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
-import type { ProductSummary } from '../../core/api/models';
 import { type JsonObject, textForm } from '../../core/net/json';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { Announce } from '../../core/ui/announce';
@@ -20,7 +19,14 @@ import { LeftToRight } from '../tests/neo_result_section';
 import { AccountEditScreen } from './account_edit_screen';
 import { useAvatarChange } from './avatar_change';
 import { DeviceSessionsScreen } from './device_sessions_screen';
-import { _Dashboard, _ResultsCard, _SectionErrorCard, _SummaryCounters, _TitleRow } from './profile_dashboard';
+import {
+  Dashboard as _Dashboard,
+  ResultsCard as _ResultsCard,
+  SectionErrorCard as _SectionErrorCard,
+  SummaryCounters as _SummaryCounters,
+  TitleRow as _TitleRow,
+} from './profile_dashboard';
+import type { ProfileData as _ProfileData } from './profile_data';
 import { _EmptyCard, _LibraryRow, _ResultRow } from './profile_lists';
 import { _showResult } from './test_result_page';
 
@@ -35,19 +41,7 @@ const _LOGOUT_LABEL = 'خروج از حساب';
 export const PROFILE_TABS = ['پیشخوان', 'کتابخانه', 'نتایج تستها', 'اطلاعات من'] as const;
 
 /** What one section call gave: its value, or what it failed with. */
-export type _SectionLoad<T> =
-  { readonly data: T; readonly error: null } | { readonly data: null; readonly error: unknown };
-
-/** One load of the page; a failed section has an empty list and its failure, never null. */
-export interface _ProfileData {
-  readonly me: JsonObject;
-  readonly library: readonly ProductSummary[];
-  readonly testResults: readonly JsonObject[];
-  readonly orders: readonly JsonObject[];
-  readonly libraryError: unknown;
-  readonly testResultsError: unknown;
-  readonly ordersError: unknown;
-}
+type _SectionLoad<T> = { readonly data: T; readonly error: null } | { readonly data: null; readonly error: unknown };
 
 type _Load =
   | { readonly state: 'pending' }
