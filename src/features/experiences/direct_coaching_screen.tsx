@@ -6,6 +6,7 @@ import { Appbar, Button, Divider, ProgressBar, SegmentedButtons, Text, TextInput
 import type { ExperienceCatalog, ExperienceQuote } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { DECORATIVE_FIELD_ICON, fieldStart } from '../../core/ui/field_icon';
 import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
@@ -219,7 +220,7 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
             <TextInput
               mode="outlined"
               accessibilityLabel={_COUPON_LABEL}
-              left={<TextInput.Icon icon="sale-outline" />}
+              {...fieldStart(<TextInput.Icon icon="sale-outline" {...DECORATIVE_FIELD_ICON} />)}
               value={coupon}
               onChangeText={_couponChanged}
             />

@@ -7,6 +7,7 @@ import type { ExperienceCatalog, ExperienceOption } from '../../core/api/experie
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { DECORATIVE_FIELD_ICON, fieldStart } from '../../core/ui/field_icon';
 import { FieldLabel } from '../../core/ui/field_label';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
@@ -188,7 +189,7 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
               testID="retreat-origin"
               mode="outlined"
               accessibilityLabel="شهر مبدأ شما"
-              left={<TextInput.Icon icon="city-variant-outline" />}
+              {...fieldStart(<TextInput.Icon icon="city-variant-outline" {...DECORATIVE_FIELD_ICON} />)}
               maxLength={_ORIGIN_MAX}
               value={origin}
               onChangeText={setOrigin}

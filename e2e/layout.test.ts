@@ -1,0 +1,119 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type E2eHost, launchBrowser, screenshot, startE2eHost } from './support/browser';
+
+// What a phone-sized page draws: what fits the screen, what shows, where focus goes and what a
+// screen reader hears. A component test in jsdom lays nothing out, so these need a real browser.
+
+const PHONE = { width: 390, height: 844 };
+
+let browser: Browser;
+let host: E2eHost;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  host = await startE2eHost();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: PHONE });
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(path: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(new URL(path, host.url).href);
+  return page;
+}
+
+/** Signs the first demo user in with the password on the login page, as a user would. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto(new URL('/login', host.url).href);
+  await page.getByTestId('auth-phone-field').filter({ visible: true }).fill('09121234567');
+  await page.getByRole('button', { name: 'ورود با رمز عبور' }).click();
+  await page
+    .getByTestId('auth-password-field')
+    .filter({ visible: true })
+    .fill(host.site.state.settings.firstUserPassword);
+  await page.getByRole('button', { name: 'ورود به حساب کاربری' }).click();
+  await page.getByTestId('success').waitFor({ timeout: 15_000 });
+}
+
+it('keeps every chat bubble of a thread inside a phone screen', async () => {
+  const page = await context.newPage();
+  await signIn(page);
+  await page.goto(new URL('/my-retreats', host.url).href);
+  const request = page.getByRole('button', { name: /^درخواست / }).first();
+  const gate = page.getByRole('button', { name: 'ورود به حساب' });
+  await request.or(gate).first().waitFor({ timeout: 15_000 });
+  // The page may read before the stored session is restored; its gate then reads again.
+  if (await gate.isVisible()) await gate.click();
+  await request.click();
+  const bubbles = page.locator('[data-testid^="message-"]').filter({ visible: true });
+  await bubbles.first().waitFor({ timeout: 15_000 });
+  await screenshot(page, 'thread-phone');
+  // A bubble took its whole 520-point maximum and spilled past both edges of a 390-point screen.
+  const boxes = await bubbles.evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()));
+  expect(boxes.length).toBeGreaterThan(1);
+  for (const box of boxes) {
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(PHONE.width);
+  }
+});
+
+it.each([
+  ['/courses', 'raster'],
+  ['/music', 'drawn'],
+])('shows decoded covers on the %s catalogue (%s covers)', async (path) => {
+  const page = await open(path);
+  // The cover layer labelled every unknown image PNG, so drawn covers never decoded and only
+  // placeholders showed.
+  const decoded = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('img')].filter(
+          (image) => image.src.startsWith('data:image/') && image.complete && image.naturalWidth > 0,
+        ).length,
+    );
+  await expect.poll(decoded, { timeout: 20_000 }).toBeGreaterThan(0);
+  await screenshot(page, `covers${path.replace('/', '-')}`);
+});
+
+it("names the back button and the text fields' icons in Persian, and keeps decorative icons out of tab order", async () => {
+  const page = await open('/retreats');
+  await page.getByTestId('retreat-origin').waitFor({ timeout: 15_000 });
+  await expect.poll(() => page.getByRole('button', { name: 'بازگشت' }).count()).toBeGreaterThan(0);
+  expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+  // The city icon inside the origin field was a button with no name and no action.
+  const unnamed = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('[role="button"], button')].filter(
+        (node) =>
+          node.tabIndex >= 0 &&
+          node.closest('[aria-hidden="true"]') === null &&
+          (node.getAttribute('aria-label') ?? node.textContent ?? '').trim() === '',
+      ).length,
+  );
+  expect(unnamed).toBe(0);
+});
+
+it('lets no drop-down take focus or scroll the page on its own', async () => {
+  const page = await open('/retreats');
+  await page.getByTestId('retreat-origin').waitFor({ timeout: 15_000 });
+  // A hidden kit menu focused its anchor half a second after mounting, scrolling to the last drop-down.
+  await page.waitForTimeout(1_500);
+  const state = await page.evaluate(() => ({
+    focused: document.activeElement === document.body || document.activeElement === null,
+    scrolled: [...document.querySelectorAll('*')].some((node) => node.scrollTop > 0),
+  }));
+  expect(state).toEqual({ focused: true, scrolled: false });
+});
