@@ -51,13 +51,20 @@ async function signIn(page: Page): Promise<void> {
 it('keeps every chat bubble of a thread inside a phone screen', async () => {
   const page = await context.newPage();
   await signIn(page);
-  await page.goto(new URL('/my-retreats', host.url).href);
-  const request = page.getByRole('button', { name: /^درخواست / }).first();
-  const gate = page.getByRole('button', { name: 'ورود به حساب' });
-  await request.or(gate).first().waitFor({ timeout: 15_000 });
-  // The page may read before the stored session is restored; its gate then reads again.
-  if (await gate.isVisible()) await gate.click();
-  await request.click();
+  const request = page
+    .getByRole('button', { name: /^درخواست / })
+    .filter({ visible: true })
+    .first();
+  const gate = page.getByRole('button', { name: 'ورود به حساب' }).filter({ visible: true });
+  // A fresh page load may read before the stored session is restored and show the login gate.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.goto(new URL('/my-retreats', host.url).href);
+    await request.or(gate).first().waitFor({ timeout: 15_000 });
+    if (await request.isVisible()) break;
+  }
+  // The card never counts as stable for a pointer click while the page settles; a key press opens it too.
+  await request.focus();
+  await page.keyboard.press('Enter');
   const bubbles = page.locator('[data-testid^="message-"]').filter({ visible: true });
   await bubbles.first().waitFor({ timeout: 15_000 });
   await screenshot(page, 'thread-phone');
