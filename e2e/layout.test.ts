@@ -124,3 +124,55 @@ it('lets no drop-down take focus or scroll the page on its own', async () => {
   }));
   expect(state).toEqual({ focused: true, scrolled: false });
 });
+
+it('scrolls the error of a failed submit into view', async () => {
+  const page = await open('/retreats');
+  const submit = page.getByTestId('retreat-submit');
+  await submit.waitFor({ timeout: 15_000 });
+  await submit.click(); // nothing filled in: the form refuses, with its error under the button
+  const notice = page.getByText('ثبت انجام نشد', { exact: true });
+  await notice.waitFor({ timeout: 5_000 });
+  await expect
+    .poll(async () => {
+      const box = await notice.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= PHONE.height;
+    })
+    .toBe(true);
+});
+
+it('writes a negative score with its minus sign before the digits', async () => {
+  const page = await open('/tests');
+  const card = page.getByTestId('test-card-psychotests-spin');
+  await card.waitFor({ timeout: 15_000 });
+  await card.focus();
+  await page.keyboard.press('Enter');
+  // Three questions, each answered with the option worth -2: the total is -6.
+  for (let question = 0; question < 3; question++) {
+    const option = page.getByRole('radio', { name: 'کاملاً مخالفم' }).filter({ visible: true }).first();
+    await option.waitFor({ state: 'attached', timeout: 15_000 });
+    await option.focus();
+    await page.keyboard.press('Enter');
+    const main = page.getByRole('button', { name: question < 2 ? 'سؤال بعدی' : 'مشاهده نتیجه' });
+    await expect.poll(() => main.isEnabled()).toBe(true);
+    await main.focus();
+    await page.keyboard.press('Enter');
+  }
+  await page.getByRole('textbox', { name: 'سن' }).fill('30');
+  await page.getByRole('button', { name: 'محاسبه نتیجه' }).click();
+  const score = page.getByText('-6', { exact: true });
+  await score.waitFor({ timeout: 15_000 });
+  await screenshot(page, 'negative-score');
+  // The kit's text kept its own right-to-left direction inside a left-to-right row: "6-".
+  expect(await score.evaluate((node) => getComputedStyle(node).direction)).toBe('ltr');
+  const drawn = await score.evaluate((node) => {
+    const range = document.createRange();
+    const text = node.firstChild as Text;
+    range.setStart(text, 0);
+    range.setEnd(text, 1);
+    const minus = range.getBoundingClientRect();
+    range.setStart(text, 1);
+    range.setEnd(text, 2);
+    return { minus: minus.left, digit: range.getBoundingClientRect().left };
+  });
+  expect(drawn.minus).toBeLessThan(drawn.digit);
+});

@@ -1,8 +1,8 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, ProgressBar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Appbar, Button, Divider, ProgressBar, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 import type { ExperienceCatalog, ExperienceQuote } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
@@ -22,6 +22,7 @@ import {
   ExperienceNotice,
   ExperienceNoticeTone,
   ExperiencePagePadding,
+  ExperienceRevealed,
 } from './experience_views';
 import { PaymentResultRouteArgs } from './route_args';
 
@@ -30,6 +31,22 @@ const _COUPON_LABEL = 'کد تخفیف (اختیاری)';
 const _QUOTE_LABEL = 'بررسی مبلغ نهایی';
 const _TERMS_LINK_LABEL = 'مشاهده شرایط کامل و حریم دادهها';
 const _MODE_ICONS: Readonly<Record<string, string>> = { phone: 'phone-outline', video: 'video-plus-outline' };
+
+/**
+ * The kit squares the right corners of the first segment and the left ones of the last. A phone
+ * mirrors that in right to left; the web does not, and there the first segment stands at the right.
+ */
+function _segmentCorners(index: number, count: number, radius: number): ViewStyle | undefined {
+  if (Platform.OS !== 'web' || count < 2 || (index > 0 && index < count - 1)) return undefined;
+  const outer = index === 0 ? 'Right' : 'Left';
+  const inner = index === 0 ? 'Left' : 'Right';
+  return {
+    [`borderTop${outer}Radius`]: radius,
+    [`borderBottom${outer}Radius`]: radius,
+    [`borderTop${inner}Radius`]: 0,
+    [`borderBottom${inner}Radius`]: 0,
+  };
+}
 
 type _CatalogRead =
   | { readonly kind: 'loading' }
@@ -43,6 +60,7 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
   const context = useExperiencePageContext();
   const { shown, navigator } = context;
   const palette = useKorvelanePalette();
+  const theme = useTheme();
   const [read, setRead] = useState<_CatalogRead>({ kind: 'loading' });
   const [topic, setTopic] = useState<string | null>(null);
   const [mode, setMode] = useState<string | null>(null);
@@ -206,11 +224,12 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
             <SegmentedButtons
               value={mode ?? ''}
               onValueChange={(value) => _selectionChanged({ mode: value === mode ? null : value })}
-              buttons={modes.map((option) => ({
+              buttons={modes.map((option, index) => ({
                 value: option.value,
                 label: option.label,
                 icon: _MODE_ICONS[option.value],
                 accessibilityLabel: option.label,
+                style: _segmentCorners(index, modes.length, theme.roundness * 5),
               }))}
             />
           </View>
@@ -265,7 +284,9 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
           {error !== null ? (
             <>
               <ExperienceGap size={14} />
-              <ExperienceNotice tone={ExperienceNoticeTone.error} title="ادامه انجام نشد" message={error} />
+              <ExperienceRevealed key={error}>
+                <ExperienceNotice tone={ExperienceNoticeTone.error} title="ادامه انجام نشد" message={error} />
+              </ExperienceRevealed>
             </>
           ) : null}
           {busy ? (

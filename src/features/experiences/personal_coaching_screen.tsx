@@ -25,6 +25,7 @@ import {
   ExperienceNotice,
   ExperienceNoticeTone,
   ExperiencePagePadding,
+  ExperienceRevealed,
   ExperienceStatusChip,
   experienceSiteImageUrl,
 } from './experience_views';
@@ -284,7 +285,9 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
         {error !== null ? (
           <>
             <ExperienceGap size={16} />
-            <ExperienceNotice tone={ExperienceNoticeTone.error} title="ثبت انجام نشد" message={error} />
+            <ExperienceRevealed key={error}>
+              <ExperienceNotice tone={ExperienceNoticeTone.error} title="ثبت انجام نشد" message={error} />
+            </ExperienceRevealed>
           </>
         ) : null}
       </ExperiencePagePadding>
