@@ -35,33 +35,30 @@ async function open(path: string): Promise<Page> {
   return page;
 }
 
-/** Signs the first demo user in with the password on the login page, as a user would. */
+/** Signs the first demo user in with the password from the page's login gate, as a user would. */
 async function signIn(page: Page): Promise<void> {
-  await page.goto(new URL('/login', host.url).href);
-  await page.getByTestId('auth-phone-field').filter({ visible: true }).fill('09121234567');
-  await page.getByRole('button', { name: 'ورود با رمز عبور' }).click();
-  await page
-    .getByTestId('auth-password-field')
-    .filter({ visible: true })
-    .fill(host.site.state.settings.firstUserPassword);
-  await page.getByRole('button', { name: 'ورود به حساب کاربری' }).click();
-  await page.getByTestId('success').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'ورود به حساب' }).filter({ visible: true }).click();
+  const phone = page.getByRole('textbox', { name: 'شماره موبایل' }).filter({ visible: true });
+  await phone.click();
+  await phone.pressSequentially('09121234567');
+  await page.getByRole('button', { name: 'ورود با رمز عبور' }).filter({ visible: true }).click();
+  const password = page.getByRole('textbox', { name: 'رمز عبور' }).filter({ visible: true });
+  await password.click();
+  await password.pressSequentially(host.site.state.settings.firstUserPassword);
+  await page.getByRole('button', { name: 'ورود به حساب کاربری' }).filter({ visible: true }).click();
+  const done = page.getByTestId('success');
+  await done.waitFor({ timeout: 15_000 });
+  await done.getByRole('button').click();
 }
 
 it('keeps every chat bubble of a thread inside a phone screen', async () => {
-  const page = await context.newPage();
+  const page = await open('/my-retreats');
   await signIn(page);
   const request = page
     .getByRole('button', { name: /^درخواست / })
     .filter({ visible: true })
     .first();
-  const gate = page.getByRole('button', { name: 'ورود به حساب' }).filter({ visible: true });
-  // A fresh page load may read before the stored session is restored and show the login gate.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await page.goto(new URL('/my-retreats', host.url).href);
-    await request.or(gate).first().waitFor({ timeout: 15_000 });
-    if (await request.isVisible()) break;
-  }
+  await request.waitFor({ timeout: 20_000 });
   // The card never counts as stable for a pointer click while the page settles; a key press opens it too.
   await request.focus();
   await page.keyboard.press('Enter');
