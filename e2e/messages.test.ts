@@ -108,9 +108,9 @@ it('shows a published message in the inbox, and opening it lowers the bell’s c
 
   await card.click();
   await expect.poll(() => shownText('ثبت نام کارگاه آرامش از امروز باز است.').isVisible()).toBe(true);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'بازگشت' }).click();
   await expect.poll(() => card.getAttribute('aria-label')).toBe(`مهم، ${message.title}`);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'بازگشت' }).click();
   await expect.poll(bellCount).toBe(before - 1);
 });
 
@@ -149,7 +149,7 @@ it('opens the inbox, and the message it names, from a clicked notification', asy
 
   await expect.poll(() => shownText('جزئیات پیام').isVisible(), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => shownText('جلسه گروهی فردا ساعت ۱۸ برگزار میشود.').isVisible()).toBe(true);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'بازگشت' }).click();
   await expect
     .poll(() => page.getByTestId(`app-message-${message.id}`).getAttribute('aria-label'))
     .toBe(`ضروری، ${message.title}`);

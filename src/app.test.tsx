@@ -240,14 +240,14 @@ describe('launch route', () => {
     renderApp({ launchRoute: '/index.html' });
     await settle();
     expect(screen.getAllByTestId('home')).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'بازگشت' })).toBeNull();
   });
 
   it('opens above home, so going back leads home', async () => {
     renderApp({ launchRoute: '/settings' });
     await settle();
     expect(screen.getByText('تنظیمات اپ')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     await settle();
     expect(screen.queryByText('تنظیمات اپ')).toBeNull();
     expect(screen.getByTestId('home')).toBeTruthy();

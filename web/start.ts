@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { describeDemo } from '../devsite/seed/demo';
 import { describeSettings } from '../devsite/settings';
 import { DEFAULT_WEB_PORT, startDevHost } from './dev_host';
 
@@ -18,6 +19,7 @@ console.log(`Relay to https://${host.siteHost}`);
 if (host.site) {
   console.log(`Stand-in site on ${host.site.origin}`);
   for (const line of describeSettings(host.site.state.settings)) console.log(`  ${line}`);
+  for (const line of describeDemo(host.site.state)) console.log(`  ${line}`);
 }
 
 const stop = () => {

@@ -54,6 +54,14 @@ function cartArea(state: SiteState): CartArea {
   }));
 }
 
+/** The shop's coupon codes with what each does, for the demo notes printed at start. */
+export function describeShopCoupons(state: SiteState): string[] {
+  return [...cartArea(state).coupons].map(([code, coupon]) => {
+    const off = coupon.type === 'percent' ? `${coupon.amount}% off` : `${coupon.amount} toman off the cart`;
+    return `${code}: ${off}${coupon.expiresAt !== undefined && coupon.expiresAt < state.now() ? ' (expired)' : ''}`;
+  });
+}
+
 /** Adds a coupon, for tests and demos; the code is stored as the shop stores it, in lower case. */
 export function addCoupon(state: SiteState, code: string, coupon: Coupon): void {
   cartArea(state).coupons.set(code.trim().toLowerCase(), coupon);

@@ -8,7 +8,7 @@ import type { Router, SiteRequest } from '../router';
 import { priceHtml, SEED_LIBRARIES, SEED_PRODUCTS, type SeedProduct } from '../seed/catalog';
 import { SEED_ARTICLES, SEED_EPISODES, SEED_VIDEOCASTS } from '../seed/content';
 import type { SiteState } from '../state';
-import { DEMO_TONE_PATH } from './media';
+import { coverPng, DEMO_TONE_PATH } from './media';
 
 export const CATALOG_PATH = `${REST_NAMESPACE}/catalog/products`;
 export const PRODUCT_PATH = `${REST_NAMESPACE}/products/:id`;
@@ -79,8 +79,10 @@ export function siteOrigin(req: Pick<SiteRequest, 'headers'>): string {
   return `https://${/^[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(host) ? host : '127.0.0.1'}`;
 }
 
+/** Courses carry raster covers, as a media library stores uploads; albums and content items drawn SVG ones. */
 export function coverUrl(origin: string, name: string): string {
-  return `${origin}${COVER_PATH_PREFIX}${name}.svg`;
+  const raster = SEED_PRODUCTS.some((product) => product.slug === name && product.type === 'course');
+  return `${origin}${COVER_PATH_PREFIX}${name}.${raster ? 'png' : 'svg'}`;
 }
 
 /** A catalogue row as the site sends it, for the user (null for a guest). */
@@ -209,16 +211,17 @@ export function register(router: Router, state: SiteState): void {
   router.get(PRODUCT_PATH, (req) => productPage(state, req));
   router.get(LEARNING_PATH, (req) => learning(state, req));
   router.get(`${COVER_PATH_PREFIX}:name`, (req) => {
-    const cover = coverOf(req.params.name.replace(/\.svg$/, ''));
-    if (!cover || !req.params.name.endsWith('.svg')) return text(404, 'Not found');
+    const [, name, extension] = /^(.+)\.(svg|png)$/.exec(req.params.name) ?? [];
+    const cover = name ? coverOf(name) : undefined;
+    if (!cover) return text(404, 'Not found');
     return {
       status: 200,
       headers: [
-        ['Content-Type', 'image/svg+xml'],
+        ['Content-Type', extension === 'png' ? 'image/png' : 'image/svg+xml'],
         ['Cache-Control', 'public, max-age=3600'],
         ['Access-Control-Allow-Origin', '*'],
       ],
-      body: coverSvg(cover.title, cover.hue),
+      body: extension === 'png' ? coverPng(cover.hue) : coverSvg(cover.title, cover.hue),
     };
   });
 }

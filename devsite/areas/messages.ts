@@ -175,8 +175,16 @@ function feed(state: SiteState, req: SiteRequest): SiteReply {
   );
 }
 
+/** What a well-formed message looks like, sent back with a wrong body so the sender sees what to fix. */
+export const ADMIN_MESSAGE_EXAMPLE = {
+  title: 'عنوان پیام',
+  body: 'متن پیام',
+  priority: 'important',
+  cta: { kind: 'route', label: 'دیدن دوره‌ها', target: '/courses' },
+};
+
 function refused(status: number, message: string): SiteReply {
-  return json(status, { error: message });
+  return json(status, status === 400 ? { error: message, expected: ADMIN_MESSAGE_EXAMPLE } : { error: message });
 }
 
 function codePoints(text: string): number {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Router } from '../router';
 import { loadSettings } from '../settings';
 import { SiteState } from '../state';
-import { ADMIN_PUSH_PATH, type PushNotice, register, supplyPushPublisher } from './push';
+import { ADMIN_PUSH_PATH, PUSH_NOTICE_EXAMPLE, type PushNotice, register, supplyPushPublisher } from './push';
 
 let state: SiteState;
 let router: Router;
@@ -82,7 +82,10 @@ describe('the admin push endpoint', () => {
       published.push(n);
       return 1;
     });
-    expect((await post(body, contentType)).status).toBe(status);
+    const reply = await post(body, contentType);
+    expect(reply.status).toBe(status);
+    // A wrong body is answered with the shape the endpoint expects.
+    if (status === 400) expect(JSON.parse(String(reply.body)).expected).toEqual(PUSH_NOTICE_EXAMPLE);
     expect(published).toEqual([]);
   });
 });

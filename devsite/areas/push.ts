@@ -38,6 +38,14 @@ function refused(status: number, message: string): SiteReply {
   return json(status, { error: message });
 }
 
+/** What a well-formed notice looks like, sent back with a wrong body so the sender sees what to fix. */
+export const PUSH_NOTICE_EXAMPLE = {
+  topics: ['korvelane_public'],
+  title: 'پیام تازه',
+  body: 'متن کوتاه اعلان',
+  data: { type: 'app_message', message_id: '1', revision: '2025-01-01T00:00:00Z' },
+};
+
 function noticeOf(value: unknown): PushNotice | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'The body must be a JSON object';
   const { topics, title, body, data = {} } = value as Record<string, unknown>;
@@ -59,7 +67,7 @@ export function register(router: Router, state: SiteState): void {
     const type = (requestHeader(req, 'content-type') ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'application/json') return refused(415, 'Send the notice as application/json');
     const notice = noticeOf(jsonBody(req));
-    if (typeof notice === 'string') return refused(400, notice);
+    if (typeof notice === 'string') return json(400, { error: notice, expected: PUSH_NOTICE_EXAMPLE });
     const { publisher } = pushArea(state);
     if (!publisher) return refused(503, 'No push publisher: start the site from the dev host');
     return json(200, { reached: publisher(notice) });

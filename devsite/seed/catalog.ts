@@ -60,7 +60,7 @@ export const SEED_PRODUCTS: readonly SeedProduct[] = [
     id: 102,
     type: 'course',
     slug: 'communication',
-    title: 'دوره مهارت‌های ارتباطی',
+    title: 'دوره مهارت‌های ارتباطی و رابطه سالم',
     excerpt: 'گفت‌وگوی روشن، شنیدن فعال و گفتن «نه» بدون احساس گناه.',
     description: '<p>تمرین‌های عملی برای رابطه‌های سالم‌تر در خانه و محل کار.</p>',
     price: 990_000,

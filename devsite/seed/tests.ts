@@ -1,6 +1,8 @@
 // The seeded psychological tests in the site's flat definition format: a few ordinary tests, the DISC test
 // (24 groups of four phrases) and the NEO long form (240 statements), which the site itself scores.
 
+import { testCatalog } from '../../src/features/tests/test_catalog';
+
 export type FlatDefinition = Record<string, unknown>;
 
 interface OptionSeed {
@@ -499,9 +501,54 @@ function neoDefinition(): FlatDefinition {
   };
 }
 
-export const SEED_TEST_DEFINITIONS: ReadonlyMap<string, FlatDefinition> = new Map(
-  [...GENERIC_TESTS.map(flatGeneric), discDefinition(), neoDefinition()].map((d) => [d.slug as string, d]),
-);
+// Agreement scored around zero, so a short test can end below it: its total reads as "-3", never "3-".
+const BALANCE: OptionSeed[] = [
+  { text: 'کاملاً مخالفم', value: '-2' },
+  { text: 'مخالفم', value: '-1' },
+  { text: 'نظری ندارم', value: '0' },
+  { text: 'موافقم', value: '1' },
+  { text: 'کاملاً موافقم', value: '2' },
+];
+
+/** A short stand-in for a listed test that has no full definition here, so every card opens a test. */
+function shortGeneric(slug: string, title: string): GenericSeed {
+  return {
+    slug,
+    code: slug.replace(/^psychotests?-/, '').replace(/-(test|ptest)$/, ''),
+    title,
+    layout: 'score',
+    version: '1',
+    questions: [
+      { ques: 'بیشتر روزها می‌دانم چه احساسی دارم و چرا.', options: BALANCE },
+      { ques: 'وقتی کاری سخت می‌شود، راهی برای ادامه دادن پیدا می‌کنم.', options: BALANCE },
+      { ques: 'از رابطه‌هایم با دیگران راضی‌ام.', options: BALANCE },
+    ],
+    results: [
+      {
+        type: '-6--2',
+        typedesc: 'نیاز به توجه بیشتر',
+        result: '<p>این نسخه کوتاه آزمون است؛ نتیجه‌اش را نشانه‌ای برای توجه بیشتر بدان.</p>',
+      },
+      { type: '-1-1', typedesc: 'میانه', result: '<p>این نسخه کوتاه آزمون است؛ پاسخ‌هایت در میانه قرار گرفت.</p>' },
+      {
+        type: '2-6',
+        typedesc: 'وضعیت خوب',
+        result: '<p>این نسخه کوتاه آزمون است؛ پاسخ‌هایت از وضعیتی خوب خبر می‌دهد.</p>',
+      },
+    ],
+  };
+}
+
+const FULL_DEFINITIONS: readonly FlatDefinition[] = [
+  ...GENERIC_TESTS.map(flatGeneric),
+  discDefinition(),
+  neoDefinition(),
+];
+
+export const SEED_TEST_DEFINITIONS: ReadonlyMap<string, FlatDefinition> = new Map([
+  ...testCatalog.map((item) => [item.slug, flatGeneric(shortGeneric(item.slug, item.title))] as const),
+  ...FULL_DEFINITIONS.map((d) => [d.slug as string, d] as const),
+]);
 
 /** Tests the site serves only to a logged-in user. */
 export const LOGIN_ONLY_TESTS: ReadonlySet<string> = new Set(['disk-personality-analysis', 'psychotests-neopir']);

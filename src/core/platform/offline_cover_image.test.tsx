@@ -51,6 +51,20 @@ describe('decode size', () => {
   });
 });
 
+describe('the type of cached bytes', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  // Bytes of an unrecognised type were all labelled PNG, so an SVG cover never decoded.
+  it.each([
+    ['PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1]), 'image/png'],
+    ['JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    ['bare SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'image/svg+xml'],
+    ['SVG with a prolog', bytes('\ufeff<?xml version="1.0"?>\n<!-- c -->\n<svg>'), 'image/svg+xml'],
+    ['HTML that mentions svg', bytes('not markup <svg>'), 'image/png'],
+  ])('labels %s', (_name, data, type) => {
+    expect(_dataUri(data).startsWith(`data:${type};base64,`)).toBe(true);
+  });
+});
+
 describe('what the cover shows', () => {
   it('draws the cached bytes without fetching', async () => {
     host.on(COVERS, 'read', { value: PNG_A });

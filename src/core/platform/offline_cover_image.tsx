@@ -201,7 +201,15 @@ function _imageType(b: Uint8Array): string {
   if (b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45) {
     return 'image/webp';
   }
+  if (_isSvg(b)) return 'image/svg+xml';
   return 'image/png';
+}
+
+/** SVG is text: an XML prolog, comments or white space may come before the `<svg` tag. */
+function _isSvg(b: Uint8Array): boolean {
+  let head = '';
+  for (let i = 0; i < Math.min(b.length, 1024); i++) head += String.fromCharCode(b[i]);
+  return /^(\xef\xbb\xbf)?\s*</.test(head) && /<svg[\s>]/i.test(head);
 }
 
 function _base64(bytes: Uint8Array): string {

@@ -96,6 +96,7 @@ export function PushPermissionSheetHost({ place }: { place: PushPermissionSheetP
       <Modal
         visible
         onDismiss={() => request.settle()}
+        overlayAccessibilityLabel="بستن"
         style={styles.sheetFrame}
         contentContainerStyle={styles.sheetSurface}
       >

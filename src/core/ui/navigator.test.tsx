@@ -132,7 +132,7 @@ describe('NavigatorView', () => {
     act(() => {
       closed = navigator.pushPage(() => <BackAction />);
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     await expect(closed).resolves.toBeUndefined();
     expect(navigator.canPop).toBe(false);
   });

@@ -338,7 +338,7 @@ export function BackAction({ onPress }: { onPress?: () => void }) {
   return (
     <Appbar.Action
       icon={{ source: 'arrow-left', direction: 'auto' }}
-      accessibilityLabel="Back"
+      accessibilityLabel="بازگشت"
       onPress={onPress ?? (() => navigator.pop())}
     />
   );

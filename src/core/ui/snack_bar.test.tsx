@@ -61,7 +61,7 @@ describe('SnackBarHost', () => {
     act(() => {
       persistent = snackBar.showPersistent('پیام تازه', { actionLabel: 'مشاهده', onAction });
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Close icon' }));
+    fireEvent.click(screen.getByRole('button', { name: 'بستن' }));
     await expect(persistent).resolves.toBe('dismiss');
     expect(onAction).not.toHaveBeenCalled();
     expect(shown('پیام تازه')).toBe(false);

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 import { ValueNotifier } from '../base/observable';
 import type { KorvelaneThemeData } from '../theme/korvelane_theme';
@@ -127,6 +127,8 @@ export function SnackBarHost({ controller, children }: { controller: SnackBarCon
             onDismiss={() => controller._close(entry, 'dismiss')}
             onIconPress={entry.durationMs === null ? () => controller._close(entry, 'dismiss') : undefined}
             icon="close"
+            iconAccessibilityLabel="بستن"
+            style={_WEB_ACTIONS_INSIDE[entry.actionLabel ? 'action' : 'icon']}
             action={
               entry.actionLabel
                 ? { label: entry.actionLabel, onPress: () => controller._close(entry, 'action') }
@@ -143,3 +145,11 @@ export function SnackBarHost({ controller, children }: { controller: SnackBarCon
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+// The kit pulls its actions toward the text with a negative left margin (12 with an action, else 16)
+// and spaces them from the edge on the right. The web keeps those sides in right to left, where the
+// actions sit at the left edge: room on that side keeps them on the screen, 8 points from its edge.
+const _WEB_ACTIONS_INSIDE =
+  Platform.OS === 'web'
+    ? { action: { paddingLeft: 8 + 12 }, icon: { paddingLeft: 8 + 16 } }
+    : { action: undefined, icon: undefined };

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, IconButton, Menu, Text, Tooltip } from 'reac
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { homeImage } from '../../core/ui/bundled_images';
+import { LazyMenu } from '../../core/ui/lazy_menu';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { useNavigator } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
@@ -147,7 +148,7 @@ function _SortMenu({ sort, onSort }: { sort: _CatalogSort; onSort: (sort: _Catal
   const current = SORT_CHOICES.find((choice) => choice.key === sort) ?? SORT_CHOICES[0];
   const label = `مرتبسازی، ${current.label}`;
   return (
-    <Menu
+    <LazyMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -183,7 +184,7 @@ function _SortMenu({ sort, onSort }: { sort: _CatalogSort; onSort: (sort: _Catal
           }}
         />
       ))}
-    </Menu>
+    </LazyMenu>
   );
 }
 

@@ -176,7 +176,8 @@ describe('catalogue search and filters', () => {
     expect(control.ariaLabel).toBe('مرتبسازی، ترتیب پیشفرض');
     await choose(control, 'قیمت: زیاد به کم');
     expect(courseCards()).toEqual(['مشاهده دوره ذهن آرام', 'مشاهده دوره رابطه سالم', 'مشاهده دوره خواب']);
-    await choose(control, 'قیمت: کم به زیاد');
+    // The menu is mounted at its first opening, which draws its control anew.
+    await choose(screen.getByTestId('catalog-sort-control'), 'قیمت: کم به زیاد');
     expect(courseCards()).toEqual(['مشاهده دوره خواب', 'مشاهده دوره رابطه سالم', 'مشاهده دوره ذهن آرام']);
     expect(screen.getByTestId('catalog-sort-control').ariaLabel).toBe('مرتبسازی، قیمت: کم به زیاد');
   });

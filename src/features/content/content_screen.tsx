@@ -6,6 +6,7 @@ import { AppContentType, type ContentItem } from '../../core/api/content_models'
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { DiscoveryHeader, type DiscoveryHeaderProps } from '../../core/theme/discovery_header';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { DECORATIVE_FIELD_ICON } from '../../core/ui/field_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText, LoadingSection, RefreshableList } from '../../core/ui/section_states';
@@ -296,7 +297,7 @@ function ContentList({
         onChangeText={onSearch}
         placeholder={_SEARCH_HINT}
         accessibilityLabel={_SEARCH_HINT}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" {...DECORATIVE_FIELD_ICON} />}
         returnKeyType="search"
       />
       {categories.length > 0 ? (

@@ -1,9 +1,10 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Divider, ProgressBar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button, Divider, ProgressBar, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 import type { ExperienceQuote } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { DECORATIVE_FIELD_ICON, fieldStart } from '../../core/ui/field_icon';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
@@ -19,6 +20,7 @@ import {
   ExperienceNotice,
   ExperienceNoticeTone,
   ExperiencePagePadding,
+  ExperienceRevealed,
 } from './experience_views';
 import { PaymentResultRouteArgs } from './route_args';
 
@@ -27,6 +29,22 @@ const _COUPON_LABEL = 'کد تخفیف (اختیاری)';
 const _QUOTE_LABEL = 'بررسی مبلغ نهایی';
 const _MODE_ICONS: Readonly<Record<string, string>> = { phone: 'phone-outline', video: 'video-plus-outline' };
 
+/**
+ * The kit squares the right corners of the first segment and the left ones of the last. A phone
+ * mirrors that in right to left; the web does not, and there the first segment stands at the right.
+ */
+function _segmentCorners(index: number, count: number, radius: number): ViewStyle | undefined {
+  if (Platform.OS !== 'web' || count < 2 || (index > 0 && index < count - 1)) return undefined;
+  const outer = index === 0 ? 'Right' : 'Left';
+  const inner = index === 0 ? 'Left' : 'Right';
+  return {
+    [`borderTop${outer}Radius`]: radius,
+    [`borderBottom${outer}Radius`]: radius,
+    [`borderTop${inner}Radius`]: 0,
+    [`borderBottom${inner}Radius`]: 0,
+  };
+}
+
 type _SelectionChange = { readonly topic: string } | { readonly mode: string | null };
 
 /** Buys one plan that needs no review, at the price the site quotes. */
@@ -34,6 +52,7 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
   const context = useExperiencePageContext();
   const { shown, navigator } = context;
   const palette = useKorvelanePalette();
+  const theme = useTheme();
   const { read, reload: _load } = useExperienceRead(() => api.experienceCatalog(), shown);
   const [topic, setTopic] = useState<string | null>(null);
   const [mode, setMode] = useState<string | null>(null);
@@ -162,11 +181,12 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
             <SegmentedButtons
               value={mode ?? ''}
               onValueChange={(value) => _selectionChanged({ mode: value === mode ? null : value })}
-              buttons={modes.map((option) => ({
+              buttons={modes.map((option, index) => ({
                 value: option.value,
                 label: option.label,
                 icon: _MODE_ICONS[option.value],
                 accessibilityLabel: option.label,
+                style: _segmentCorners(index, modes.length, theme.roundness * 5),
               }))}
             />
           </View>
@@ -176,7 +196,7 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
               label={_COUPON_LABEL}
               mode="outlined"
               accessibilityLabel={_COUPON_LABEL}
-              left={<TextInput.Icon icon="sale-outline" />}
+              {...fieldStart(<TextInput.Icon icon="sale-outline" {...DECORATIVE_FIELD_ICON} />)}
               value={coupon}
               onChangeText={_couponChanged}
             />
@@ -223,7 +243,9 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
           {error !== null ? (
             <>
               <ExperienceGap size={14} />
-              <ExperienceNotice tone={ExperienceNoticeTone.error} title="ادامه انجام نشد" message={error} />
+              <ExperienceRevealed key={error}>
+                <ExperienceNotice tone={ExperienceNoticeTone.error} title="ادامه انجام نشد" message={error} />
+              </ExperienceRevealed>
             </>
           ) : null}
           {busy ? (

@@ -153,7 +153,8 @@ const styles = StyleSheet.create({
   lines: { lineHeight: 14 * 1.7 },
   bubbleGap: { marginTop: 10 },
   bubbleRow: { flexDirection: 'row' },
-  bubble: { maxWidth: 520, borderRadius: 18, borderWidth: 1, padding: 12, gap: 4 },
+  // A row's child keeps its full width unless it may shrink: at most 520 points, and never wider than the column.
+  bubble: { maxWidth: 520, flexShrink: 1, minWidth: 0, borderRadius: 18, borderWidth: 1, padding: 12, gap: 4 },
   time: { fontSize: 11 },
   replyBox: { marginTop: 16, gap: 4 },
   replyField: { minHeight: 2 * 24, maxHeight: 5 * 24 + 16 },

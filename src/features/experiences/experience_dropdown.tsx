@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 import type { ExperienceOption } from '../../core/api/experience_models';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { LazyMenu } from '../../core/ui/lazy_menu';
 import { MaterialIcon } from '../../core/ui/material_icon';
 
 /**
@@ -31,7 +32,7 @@ export function ExperienceDropdown({
   const chosen = value === null ? undefined : options.find((option) => option.value === value);
   const shownText = chosen?.label ?? (keepUnknownValue && value !== null ? value : '');
   return (
-    <Menu
+    <LazyMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -71,7 +72,7 @@ export function ExperienceDropdown({
           }}
         />
       ))}
-    </Menu>
+    </LazyMenu>
   );
 }
 

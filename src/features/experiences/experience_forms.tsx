@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { DECORATIVE_FIELD_ICON, fieldStart } from '../../core/ui/field_icon';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { openExperienceTerms } from './experience_checkout';
@@ -38,7 +39,7 @@ export function ExperienceTextField(props: ExperienceTextFieldProps) {
         accessibilityLabel={label}
         multiline={lines > 1}
         numberOfLines={lines > 1 ? lines : undefined}
-        left={icon !== undefined ? <TextInput.Icon icon={icon} /> : undefined}
+        {...(icon !== undefined ? fieldStart(<TextInput.Icon icon={icon} {...DECORATIVE_FIELD_ICON} />) : {})}
         maxLength={maxLength}
         style={style}
         value={value}

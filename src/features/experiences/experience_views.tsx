@@ -1,6 +1,6 @@
 // The view parts every coaching and retreat page is built from. They hold no state and take
 // their colours from the current palette, so a change of theme redraws them.
-import { type ReactNode, useState } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
 import { Image, type ImageStyle, ScrollView, type StyleProp, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -300,17 +300,74 @@ export function ExperienceHero({ imageAsset, imageUrl, eyebrow, title, body }: E
   );
 }
 
+interface _PageScroll {
+  reveal(node: View): void;
+}
+
+const _PageScrollContext = createContext<_PageScroll | null>(null);
+
 /** The page body: a scrolling column whose last part clears the gesture bar. */
 export function ExperiencePagePadding({ children, testID }: { children?: ReactNode; testID?: string }) {
   const insets = useSafeAreaInsets();
+  const scroll = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const page = useMemo<_PageScroll>(
+    () => ({
+      reveal(node) {
+        const list = scroll.current as (ScrollView & Pick<View, 'measureInWindow'>) | null;
+        if (!list || typeof list.measureInWindow !== 'function') return;
+        list.measureInWindow((_listX, listY, _listWidth, listHeight) => {
+          node.measureInWindow((_x, y, _width, height) => {
+            // Down until its end shows, but never so far that its start goes off the top.
+            const down = Math.min(y + height + _REVEAL_MARGIN - (listY + listHeight), y - listY - _REVEAL_MARGIN);
+            const up = listY + _REVEAL_MARGIN - y;
+            if (down > 0) list.scrollTo({ y: offset.current + down });
+            else if (up > 0) list.scrollTo({ y: Math.max(0, offset.current - up) });
+          });
+        });
+      },
+    }),
+    [],
+  );
   return (
-    <ScrollView
-      testID={testID}
-      style={styles.fill}
-      contentContainerStyle={[styles.page, { paddingBottom: 24 + insets.bottom }]}
+    <_PageScrollContext.Provider value={page}>
+      <ScrollView
+        ref={scroll}
+        testID={testID}
+        style={styles.fill}
+        contentContainerStyle={[styles.page, { paddingBottom: 24 + insets.bottom }]}
+        scrollEventThrottle={16}
+        onScroll={(event) => {
+          offset.current = event.nativeEvent.contentOffset.y;
+        }}
+      >
+        {children}
+      </ScrollView>
+    </_PageScrollContext.Provider>
+  );
+}
+
+const _REVEAL_MARGIN = 16;
+
+/**
+ * Scrolls its content into view when it appears: an error shown below a form's button would
+ * otherwise stay below the fold. Give it a `key` that changes with the content to reveal it again.
+ */
+export function ExperienceRevealed({ children }: { children?: ReactNode }) {
+  const page = useContext(_PageScrollContext);
+  const box = useRef<View>(null);
+  const revealed = useRef(false);
+  return (
+    <View
+      ref={box}
+      onLayout={() => {
+        if (revealed.current || !box.current) return;
+        revealed.current = true;
+        page?.reveal(box.current);
+      }}
     >
       {children}
-    </ScrollView>
+    </View>
   );
 }
 

@@ -21,6 +21,7 @@ import {
   ExperienceNotice,
   ExperienceNoticeTone,
   ExperiencePagePadding,
+  ExperienceRevealed,
   ExperienceStatusChip,
   experienceSiteImageUrl,
 } from './experience_views';
@@ -231,7 +232,9 @@ export function PersonalCoachingScreen({ api }: { api: KorvelaneApi }) {
         {error !== null ? (
           <>
             <ExperienceGap size={16} />
-            <ExperienceNotice tone={ExperienceNoticeTone.error} title="ثبت انجام نشد" message={error} />
+            <ExperienceRevealed key={error}>
+              <ExperienceNotice tone={ExperienceNoticeTone.error} title="ثبت انجام نشد" message={error} />
+            </ExperienceRevealed>
           </>
         ) : null}
       </ExperiencePagePadding>

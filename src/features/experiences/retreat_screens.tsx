@@ -21,6 +21,7 @@ import {
   ExperienceNotice,
   ExperienceNoticeTone,
   ExperiencePagePadding,
+  ExperienceRevealed,
   ExperienceStatusChip,
   experienceSiteImageUrl,
   RETREAT_IMAGE_ASSET,
@@ -253,7 +254,9 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
         {error !== null ? (
           <>
             <ExperienceGap size={16} />
-            <ExperienceNotice tone={ExperienceNoticeTone.error} title="ثبت انجام نشد" message={error} />
+            <ExperienceRevealed key={error}>
+              <ExperienceNotice tone={ExperienceNoticeTone.error} title="ثبت انجام نشد" message={error} />
+            </ExperienceRevealed>
           </>
         ) : null}
         {busy ? (

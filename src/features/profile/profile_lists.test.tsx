@@ -138,7 +138,7 @@ describe('the orders page', () => {
 
   it('goes back through its top bar', () => {
     const { navigator } = renderPage(<_OrdersPage orders={[]} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(navigator.popped).toHaveLength(1);
   });
 });

@@ -68,7 +68,7 @@ describe('SettingsScreen', () => {
 
   it('closes with the back action, which only shows when there is a page to go back to', () => {
     const { navigator } = renderPage(<SettingsScreen themeController={new ThemeModeController()} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(navigator.popped).toEqual([undefined]);
   });
 
@@ -76,6 +76,6 @@ describe('SettingsScreen', () => {
     renderPage(<SettingsScreen themeController={new ThemeModeController()} />, {
       navigator: new RecordingNavigator({ canPop: false }),
     });
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'بازگشت' })).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, View, type ViewProps, type ViewStyle }
 import { Card, Text } from 'react-native-paper';
 import { isJsonNumber, isJsonObject, type JsonObject, numberValue, textOfValue, trimText } from '../../core/net/json';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { LtrText } from '../../core/ui/ltr_text';
 import { MaterialIcon } from '../../core/ui/material_icon';
 
 const _DOMAINS = ['n', 'e', 'o', 'a', 'c'] as const;
@@ -112,9 +113,9 @@ function _DomainCard({ domain, palette }: { domain: _NeoDomain; palette: Korvela
             </Text>
             {domain.score ? (
               <LeftToRight>
-                <Text variant="titleMedium" style={[styles.bold, { color: palette.primary }]}>
+                <LtrText variant="titleMedium" style={[styles.bold, { color: palette.primary }]}>
                   {domain.score.value}
-                </Text>
+                </LtrText>
               </LeftToRight>
             ) : null}
           </View>
@@ -128,9 +129,9 @@ function _DomainCard({ domain, palette }: { domain: _NeoDomain; palette: Korvela
               {_facetLabel(domain.letter, facet)}
             </Text>
             <LeftToRight>
-              <Text variant="bodyMedium" style={[styles.bold, { color: palette.primary }]}>
+              <LtrText variant="bodyMedium" style={[styles.bold, { color: palette.primary }]}>
                 {facet.score.value}
-              </Text>
+              </LtrText>
             </LeftToRight>
           </View>
         ))}

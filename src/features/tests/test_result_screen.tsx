@@ -3,6 +3,7 @@ import { Appbar, Card, List, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeTestResult } from '../../core/platform/test_engine_bridge';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
+import { LtrText } from '../../core/ui/ltr_text';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
 import { LeftToRight, NeoInterpretationSection, NeoResultSection } from './neo_result_section';
@@ -70,9 +71,9 @@ function _MetricRow({ metric, palette }: { metric: TestMetric; palette: Korvelan
         </Text>
         {/* Numbers and Latin codes read wrongly when laid out right to left. */}
         <LeftToRight>
-          <Text variant="titleMedium" style={[styles.bold, { color: palette.primary }]}>
+          <LtrText variant="titleMedium" style={[styles.bold, { color: palette.primary }]}>
             {metric.value}
-          </Text>
+          </LtrText>
         </LeftToRight>
       </View>
     </Card>

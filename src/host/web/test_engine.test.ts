@@ -97,7 +97,8 @@ describe('generic tests', () => {
       [2, 1],
     );
     expect([result.resultTitle, result.summary]).toEqual(['زیاد', 'بالا']);
-    expect(result.report.result).toMatchObject({ score: { value: 4 } });
+    // The result page shows the desc as the row's label, so the total carries a Persian one.
+    expect(result.report.result).toMatchObject({ score: { value: 4, desc: 'امتیاز کل' } });
   });
 
   it.each([

@@ -40,6 +40,9 @@ export function scoreTest(args: ChannelValue): Record<string, unknown> {
     : _scoreScales(groups, answers, results, definition['layout'] === 'personality_type');
 }
 
+const TOTAL_SCALE = 'score';
+export const TOTAL_SCORE_DESC = 'امتیاز کل';
+
 function _scoreScales(questions: Map_[], answers: ChannelValue[], results: Map_[], personality: boolean) {
   const scales = new Map<string, number>();
   questions.forEach((question, i) => {
@@ -66,7 +69,10 @@ function _scoreScales(questions: Map_[], answers: ChannelValue[], results: Map_[
   } else if (personality && top !== undefined) {
     entries.push(['personalityType', { value: top }]);
   }
-  for (const [scale, sum] of scales) entries.push([scale, { value: sum }]);
+  // The result page labels a score by its desc; a bare key would show as an English word.
+  for (const [scale, sum] of scales) {
+    entries.push([scale, scale === TOTAL_SCALE ? { value: sum, desc: TOTAL_SCORE_DESC } : { value: sum }]);
+  }
   return {
     result: Object.fromEntries(entries),
     resultdesc: encodeURIComponent(String(chosen?.['result'] ?? '')),
@@ -122,7 +128,7 @@ export function _optionPoints(value: string): [string, number][] {
     if (part === '') continue;
     const weighted = /^([^:]+):\s*(-?\d+(?:\.\d+)?)$/.exec(part);
     if (weighted) points.push([weighted[1].trim(), Number(weighted[2])]);
-    else if (/^-?\d+(?:\.\d+)?$/.test(part)) points.push(['score', Number(part)]);
+    else if (/^-?\d+(?:\.\d+)?$/.test(part)) points.push([TOTAL_SCALE, Number(part)]);
     else points.push([part, 1]);
   }
   return points;
