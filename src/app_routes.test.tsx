@@ -257,17 +257,19 @@ describe('the home screen’s session hook', () => {
   });
 });
 
+let reachable = false;
+function DownloadedScreen() {
+  if (!reachable) throw new Error('Failed to fetch dynamically imported module');
+  return <Text>صفحه آماده است</Text>;
+}
+
 describe('a screen whose code cannot be downloaded', () => {
   // Opened offline before the prefetch ended, such a page once took the whole app down.
   it('offers to try again, and draws the screen once its code is there', () => {
-    let reachable = false;
-    const Screen = () => {
-      if (!reachable) throw new Error('Failed to fetch dynamically imported module');
-      return <Text>صفحه آماده است</Text>;
-    };
+    reachable = false;
     renderPage(
       <ScreenCodeBoundary>
-        <Screen />
+        <DownloadedScreen />
       </ScreenCodeBoundary>,
     );
     expect(screen.getByText('اطلاعات دریافت نشد. دوباره تلاش کن.')).toBeTruthy();
