@@ -1,18 +1,15 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException } from '../../core/api/api_exception';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { TestDefinition } from '../../core/api/test_models';
-import { decodeJson, encodeJson, type JsonObject, type JsonValue, jsonEntries, jsonObject } from '../../core/net/json';
-import { PlatformException } from '../../core/platform/channels';
+import { encodeJson, type JsonObject, type JsonValue, jsonEntries, jsonObject } from '../../core/net/json';
 import { SecureStore } from '../../core/platform/secure_store';
 import { NativeTestEngineBridge, type NativeTestResult } from '../../core/platform/test_engine_bridge';
-import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import { MaterialIcon } from '../../core/ui/material_icon';
+import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
-import { failureText, LoadingSection, RETRY_LABEL } from '../../core/ui/section_states';
 import { useSnackBar } from '../../core/ui/snack_bar';
 import {
   DiscAnswer,
@@ -26,13 +23,12 @@ import {
 } from './disc_answer';
 import { DiscQuestionStep } from './disc_question_screen';
 import type { TestCatalogItem } from './test_catalog';
-import { DraftWrites } from './test_draft';
+import { DraftWrites, readFittingDraft } from './test_draft';
 import { localTestResultKey } from './test_finish';
-import { readStoredTestIdentity, type TestIdentity, testIdentityKey, writeTestIdentity } from './test_identity';
-import { TestIdentityDialog } from './test_identity_dialog';
+import type { TestIdentity } from './test_identity';
 import { TestResultScreen } from './test_result_screen';
+import { platformMessage, RunnerBody, useRunnerIdentity, useRunnerLoad } from './test_runner_kit';
 
-export const DISC_NOT_READY_TEXT = 'تعریف این تست هنوز برای اجرای اپ آماده نیست.';
 export const DISC_DEFINITION_BROKEN_TEXT = 'تعریف تست DISC کامل نیست. دوباره تلاش کن.';
 export const DISC_ANSWER_NOT_SAVED_TEXT = 'پاسخ روی گوشی ذخیره نشد. دوباره تلاش کن.';
 export const DISC_INCOMPLETE_TEXT = 'ابتدا هر دو انتخاب همه سؤالها را کامل کن.';
@@ -47,15 +43,6 @@ export interface DiscTestRunnerScreenProps {
   item: TestCatalogItem;
 }
 
-type _Load =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly error: unknown }
-  | { readonly kind: 'ready'; readonly definition: TestDefinition };
-
-interface _IdentityAsk {
-  readonly answer: (identity: TestIdentity | null) => void;
-}
-
 /** A finish step that failed; its text is what the user is shown. */
 class _FinishFailure extends Error {}
 
@@ -65,13 +52,6 @@ async function _step<T>(text: string, work: () => Promise<T>): Promise<T> {
   } catch {
     throw new _FinishFailure(text);
   }
-}
-
-/** The message of a native failure that carries one; a bare code is no message for a user. */
-function _platformMessage(error: unknown): string | null {
-  if (!(error instanceof PlatformException)) return null;
-  const message = error.message.trim();
-  return message !== '' && message !== error.code ? error.message : null;
 }
 
 function _engineAnswers(answers: readonly DiscAnswer[]): { most: number; least: number }[] {
@@ -102,21 +82,42 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
   const [store] = useState(() => new SecureStore());
   const [engine] = useState(() => new NativeTestEngineBridge());
 
-  const [load, setLoad] = useState<_Load>({ kind: 'loading' });
   const [answers, setAnswers] = useState<readonly DiscAnswer[]>([]);
   const [index, setIndex] = useState(0);
   const [busy, setBusy] = useState(false);
-  const [identityAsk, setIdentityAsk] = useState<_IdentityAsk | null>(null);
 
   const answersRef = useRef<readonly DiscAnswer[]>([]);
   const indexRef = useRef(0);
   const busyRef = useRef(false);
-  const ownerUserId = useRef<number | null>(null);
   const [draftWrites] = useState(() => new DraftWrites());
   const attemptId = useRef<string | null>(null);
-  const loadGeneration = useRef(0);
   const finishing = useRef(false);
-  const pendingAsk = useRef<_IdentityAsk | null>(null);
+
+  const { load, reload, ownerUserId } = useRunnerLoad(api, item.slug, shown, {
+    restore: async (owner, definition) => {
+      if (!definition.supported) return { answers: [], attemptId: null };
+      let groupCount: number;
+      try {
+        groupCount = discGroupsFromDefinition(definition).length;
+      } catch (error) {
+        if (error instanceof DiscFormatError) throw new ApiException(DISC_DEFINITION_BROKEN_TEXT);
+        throw error;
+      }
+      const draft = await readFittingDraft(store, discDraftKey(owner, item.slug), (decoded) => {
+        const fromDraft = decodeCompatibleDiscDraft(definition, owner, decoded);
+        return fromDraft && { answers: fromDraft, attemptId: decodeDiscPendingAttemptId(decoded, item.slug) };
+      });
+      return draft ?? { answers: Array.from({ length: groupCount }, () => DiscAnswer.empty), attemptId: null };
+    },
+    take: (draft) => {
+      attemptId.current = draft.attemptId;
+      answersRef.current = draft.answers;
+      setAnswers(draft.answers);
+      indexRef.current = discResumeIndex(draft.answers);
+      setIndex(indexRef.current);
+    },
+  });
+  const { testIdentity, identityDialog } = useRunnerIdentity(store, ownerUserId, shown);
 
   const draftKey = () => discDraftKey(ownerUserId.current, item.slug);
   const markBusy = (value: boolean) => {
@@ -127,69 +128,6 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
     indexRef.current = next;
     setIndex(next);
   };
-
-  const runLoad = useCallback(async () => {
-    const generation = ++loadGeneration.current;
-    const current = () => generation === loadGeneration.current && shown.current;
-    setLoad({ kind: 'loading' });
-    try {
-      const owner = await api.testResultOwnerSnapshot();
-      const definition = await api.testDefinition(item.slug);
-      let restored: DiscAnswer[] = [];
-      let keptAttempt: string | null = null;
-      if (definition.supported) {
-        let groupCount: number;
-        try {
-          groupCount = discGroupsFromDefinition(definition).length;
-        } catch (error) {
-          if (error instanceof DiscFormatError) throw new ApiException(DISC_DEFINITION_BROKEN_TEXT);
-          throw error;
-        }
-        restored = Array.from({ length: groupCount }, () => DiscAnswer.empty);
-        const key = discDraftKey(owner, item.slug);
-        // A refused read starts empty but keeps the draft: only a draft that was read and does not fit goes.
-        const text = await store.read(key).catch(() => null);
-        if (text !== null) {
-          let decoded: JsonValue = null;
-          try {
-            decoded = decodeJson(text);
-          } catch {
-            // Not JSON: deleted below like any draft that does not fit.
-          }
-          const fromDraft = decodeCompatibleDiscDraft(definition, owner, decoded);
-          if (fromDraft !== null) {
-            restored = fromDraft;
-            keptAttempt = decodeDiscPendingAttemptId(decoded, item.slug);
-          } else {
-            // A delete that fails only leaves a draft no load will take.
-            await store.delete(key).catch(() => undefined);
-          }
-        }
-      }
-      if (!current()) return; // a newer load, or the user left
-      ownerUserId.current = owner;
-      attemptId.current = keptAttempt;
-      answersRef.current = restored;
-      setAnswers(restored);
-      indexRef.current = discResumeIndex(restored);
-      setIndex(indexRef.current);
-      setLoad({ kind: 'ready', definition });
-    } catch (error) {
-      if (current()) setLoad({ kind: 'failed', error });
-    }
-  }, [api, item.slug, store, shown]);
-
-  useEffect(() => {
-    void runLoad();
-  }, [runLoad]);
-
-  // A dialog left open when the page goes away answers "cancelled", so the finish ends.
-  useEffect(
-    () => () => {
-      pendingAsk.current?.answer(null);
-    },
-    [],
-  );
 
   const answer = async (definition: TestDefinition, chosen: DiscAnswer) => {
     // The finish has read the answers; a later choice would make the report differ from the score.
@@ -216,35 +154,6 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
     return draftWrites.write(store, draftKey(), text);
   };
 
-  const askIdentity = (): Promise<TestIdentity | null> =>
-    new Promise((resolve) => {
-      const ask: _IdentityAsk = {
-        answer: (identity) => {
-          if (pendingAsk.current !== ask) return;
-          pendingAsk.current = null;
-          if (shown.current) setIdentityAsk(null);
-          resolve(identity);
-        },
-      };
-      pendingAsk.current = ask;
-      setIdentityAsk(ask);
-    });
-
-  const testIdentity = async (): Promise<TestIdentity | null> => {
-    const key = testIdentityKey(ownerUserId.current);
-    const stored = await readStoredTestIdentity(store, key);
-    if (stored !== null) return stored;
-    if (!shown.current) return null;
-    const chosen = await askIdentity();
-    if (chosen === null) return null;
-    try {
-      await writeTestIdentity(store, key, chosen);
-    } catch {
-      return null; // the next finish asks again
-    }
-    return chosen;
-  };
-
   const showFailure = (text: string) => {
     if (!shown.current) return;
     markBusy(false);
@@ -268,7 +177,7 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
         gender: identity.gender,
       });
     } catch (error) {
-      throw new _FinishFailure(_platformMessage(error) ?? DISC_SCORE_FAILED_TEXT);
+      throw new _FinishFailure(platformMessage(error) ?? DISC_SCORE_FAILED_TEXT);
     }
     // Made once per page, so a retried finish sends the same attempt.
     attemptId.current ??= `${item.slug}-${Math.trunc(Date.now() * 1000)}`;
@@ -350,31 +259,6 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
     }
   };
 
-  let body: ReactNode;
-  if (load.kind === 'loading') {
-    body = <LoadingSection />;
-  } else if (load.kind === 'failed') {
-    body = <_DiscRunnerMessage palette={palette} message={failureText(load.error)} onRetry={() => void runLoad()} />;
-  } else if (!load.definition.supported) {
-    body = <_DiscRunnerMessage palette={palette} message={DISC_NOT_READY_TEXT} />;
-  } else {
-    const definition = load.definition;
-    const total = answers.length;
-    const last = index === total - 1;
-    body = (
-      <DiscQuestionStep
-        question={definition.questions[index]}
-        index={index}
-        total={total}
-        answer={answers[index]}
-        onChanged={(chosen) => void answer(definition, chosen)}
-        onPrevious={index > 0 && !busy ? () => moveTo(indexRef.current - 1) : undefined}
-        onNext={busy ? undefined : last ? () => void finish(definition) : () => moveTo(indexRef.current + 1)}
-        busy={busy}
-      />
-    );
-  }
-
   return (
     <View style={styles.fill}>
       <Appbar.Header style={{ backgroundColor: palette.canvas }}>
@@ -382,39 +266,33 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
         <Appbar.Content title={item.title} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right']} style={styles.fill}>
-        {body}
+        <RunnerBody
+          load={load}
+          onRetry={reload}
+          runnable={(definition) => definition.supported}
+          question={(definition) => {
+            const total = answers.length;
+            const last = index === total - 1;
+            return (
+              <DiscQuestionStep
+                question={definition.questions[index]}
+                index={index}
+                total={total}
+                answer={answers[index]}
+                onChanged={(chosen) => void answer(definition, chosen)}
+                onPrevious={index > 0 && !busy ? () => moveTo(indexRef.current - 1) : undefined}
+                onNext={busy ? undefined : last ? () => void finish(definition) : () => moveTo(indexRef.current + 1)}
+                busy={busy}
+              />
+            );
+          }}
+        />
       </SafeAreaView>
-      {identityAsk ? <TestIdentityDialog onClose={identityAsk.answer} /> : null}
-    </View>
-  );
-}
-
-function _DiscRunnerMessage({
-  palette,
-  message,
-  onRetry,
-}: {
-  palette: KorvelanePalette;
-  message: string;
-  onRetry?: () => void;
-}) {
-  return (
-    <View style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
-      <MaterialIcon name="information-outline" size={52} color={palette.primary} />
-      <Text variant="bodyLarge" style={[styles.centred, { color: palette.ink }]}>
-        {message}
-      </Text>
-      {onRetry ? (
-        <Button mode="outlined" onPress={onRetry}>
-          {RETRY_LABEL}
-        </Button>
-      ) : null}
+      {identityDialog}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { textAlign: 'center' },
-  message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
 });
