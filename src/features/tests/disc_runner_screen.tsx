@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException } from '../../core/api/api_exception';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { TestDefinition } from '../../core/api/test_models';
-import { encodeJson, type JsonObject, type JsonValue, jsonEntries, jsonObject } from '../../core/net/json';
+import { encodeJson, type JsonObject, jsonEntries, jsonObject } from '../../core/net/json';
 import { SecureStore } from '../../core/platform/secure_store';
 import { NativeTestEngineBridge, type NativeTestResult } from '../../core/platform/test_engine_bridge';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
@@ -24,16 +24,15 @@ import {
 import { DiscQuestionStep } from './disc_question_screen';
 import type { TestCatalogItem } from './test_catalog';
 import { DraftWrites, readFittingDraft } from './test_draft';
-import { localTestResultKey } from './test_finish';
+import { localTestResultKey, saveToOwnerAccount, testResultPayload } from './test_finish';
 import type { TestIdentity } from './test_identity';
 import { TestResultScreen } from './test_result_screen';
-import { platformMessage, RunnerBody, useRunnerIdentity, useRunnerLoad } from './test_runner_kit';
+import { RunnerBody, SCORE_FAILED_TEXT, scoreFailureText, useRunnerIdentity, useRunnerLoad } from './test_runner_kit';
 
 export const DISC_DEFINITION_BROKEN_TEXT = 'تعریف تست DISC کامل نیست. دوباره تلاش کن.';
 export const DISC_ANSWER_NOT_SAVED_TEXT = 'پاسخ روی گوشی ذخیره نشد. دوباره تلاش کن.';
 export const DISC_INCOMPLETE_TEXT = 'ابتدا هر دو انتخاب همه سؤالها را کامل کن.';
 export const DISC_LAST_ANSWER_NOT_SAVED_TEXT = 'آخرین پاسخ روی گوشی ذخیره نشد. دوباره تلاش کن.';
-export const DISC_SCORE_FAILED_TEXT = 'نتیجه تست محاسبه نشد.';
 export const DISC_RECORD_NOT_SAVED_TEXT = 'نتیجه روی گوشی ذخیره نشد. دوباره تلاش کن.';
 export const DISC_QUEUE_FAILED_TEXT = 'نتیجه روی گوشی ماند اما در صف همگامسازی ثبت نشد.';
 export const DISC_CLEANUP_FAILED_TEXT = 'نتیجه ذخیره شد اما پاکسازی پیشنویس انجام نشد.';
@@ -56,15 +55,6 @@ async function _step<T>(text: string, work: () => Promise<T>): Promise<T> {
 
 function _engineAnswers(answers: readonly DiscAnswer[]): { most: number; least: number }[] {
   return answers.map((answer) => ({ most: answer.most ?? 0, least: answer.least ?? 0 }));
-}
-
-function _reportWith(result: NativeTestResult, answers: JsonValue[], identity: TestIdentity): JsonObject {
-  return jsonObject([
-    ...jsonEntries(result.report).filter(([key]) => key !== 'answers' && key !== 'age' && key !== 'gender'),
-    ['answers', answers],
-    ['age', identity.age],
-    ['gender', identity.gender],
-  ]);
 }
 
 function _localRecord(payload: JsonObject, synced: boolean, queuedForAccount: boolean): string {
@@ -177,27 +167,21 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
         gender: identity.gender,
       });
     } catch (error) {
-      throw new _FinishFailure(platformMessage(error) ?? DISC_SCORE_FAILED_TEXT);
+      throw new _FinishFailure(scoreFailureText(error));
     }
+    const now = Date.now();
     // Made once per page, so a retried finish sends the same attempt.
-    attemptId.current ??= `${item.slug}-${Math.trunc(Date.now() * 1000)}`;
+    attemptId.current ??= `${item.slug}-${Math.trunc(now * 1000)}`;
     const attempt = attemptId.current;
     const queuedForAccount = owner !== null;
-    const report = _reportWith(
+    const payload = testResultPayload({
+      attemptId: attempt,
+      item,
       result,
-      engineAnswers.map((entry) => jsonObject(Object.entries(entry))),
+      answers: engineAnswers.map((entry) => jsonObject(Object.entries(entry))),
       identity,
-    );
-    const payload = jsonObject([
-      ['attempt_id', attempt],
-      ['test_slug', item.slug],
-      ['test_title', item.title],
-      ['result_key', result.resultKey],
-      ['result_title', result.resultTitle],
-      ['summary', result.summary],
-      ['completed_at', Math.trunc(Date.now() / 1000)],
-      ['report', report],
-    ]);
+      nowMs: now,
+    });
     const recordKey = localTestResultKey(attempt);
     // Kept on the phone before it leaves, so no later failure can lose it; the draft keeps the attempt id,
     // so a finish repeated after the app was closed does not store the test a second time.
@@ -205,27 +189,7 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
       await writeDraft(definition, answersRef.current);
       await store.write(recordKey, _localRecord(payload, false, queuedForAccount));
     });
-    let synced = false;
-    if (owner !== null) {
-      try {
-        const session = await api.bootstrap({ refresh: true });
-        if (session.loggedIn && session.userId === owner) {
-          await api.saveTestResult({
-            attemptId: attempt,
-            expectedUserId: owner,
-            report,
-            resultKey: result.resultKey,
-            resultTitle: result.resultTitle,
-            summary: result.summary,
-            testSlug: item.slug,
-            testTitle: item.title,
-          });
-          synced = true;
-        }
-      } catch {
-        // Offline, signed out, another user or a refused upload: the queue takes it.
-      }
-    }
+    const synced = await saveToOwnerAccount({ api, ownerUserId: owner, attemptId: attempt, item, result, payload });
     if (!synced) await _step(DISC_QUEUE_FAILED_TEXT, () => api.queueTestResult(payload, owner));
     await _step(DISC_CLEANUP_FAILED_TEXT, async () => {
       await store.write(recordKey, _localRecord(payload, synced, queuedForAccount));
@@ -253,7 +217,7 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
       markBusy(true);
       await score(definition, identity);
     } catch (error) {
-      showFailure(error instanceof _FinishFailure ? error.message : DISC_SCORE_FAILED_TEXT);
+      showFailure(error instanceof _FinishFailure ? error.message : SCORE_FAILED_TEXT);
     } finally {
       finishing.current = false;
     }

@@ -14,6 +14,7 @@ import { readStoredTestIdentity, type TestIdentity, testIdentityKey, writeTestId
 import { TestIdentityDialog } from './test_identity_dialog';
 
 export const NOT_READY_TEXT = 'تعریف این تست هنوز برای اجرای اپ آماده نیست.';
+export const SCORE_FAILED_TEXT = 'نتیجه تست محاسبه نشد.';
 
 type _Shown = { readonly current: boolean };
 
@@ -167,11 +168,11 @@ export function useRunnerIdentity(
   return { testIdentity, identityDialog: ask ? <TestIdentityDialog onClose={ask.answer} /> : null };
 }
 
-/** The message of a native failure that carries one; a bare code is no message for a user. */
-export function platformMessage(error: unknown): string | null {
-  if (!(error instanceof PlatformException)) return null;
+/** A failed scoring: the native side's own message when it gave one; a bare code is no message for a user. */
+export function scoreFailureText(error: unknown): string {
+  if (!(error instanceof PlatformException)) return SCORE_FAILED_TEXT;
   const message = error.message.trim();
-  return message !== '' && message !== error.code ? error.message : null;
+  return message !== '' && message !== error.code ? error.message : SCORE_FAILED_TEXT;
 }
 
 const styles = StyleSheet.create({

@@ -25,11 +25,10 @@ import {
 import { keepNeoTestResult, keepTestResult, neoResultFromReply, testAttemptId, testResultPayload } from './test_finish';
 import type { TestIdentity } from './test_identity';
 import { TestResultScreen } from './test_result_screen';
-import { platformMessage, RunnerBody, useRunnerIdentity, useRunnerLoad } from './test_runner_kit';
+import { RunnerBody, scoreFailureText, useRunnerIdentity, useRunnerLoad } from './test_runner_kit';
 
 export const CACHED_DEFINITION_TEXT = 'نسخه ذخیرهشده تست · پس از اتصال، نسخه تازه بررسی میشود';
 export const ANSWER_ALL_TEXT = 'ابتدا همه سؤالها را پاسخ بده.';
-export const SCORE_FAILED_TEXT = 'نتیجه تست محاسبه نشد.';
 export const NEO_FAILED_TEXT = 'نتیجه محاسبه نشد؛ پاسخهایت روی گوشی میمانند.';
 /** Neither saved nor queued: the draft stays so the test can be finished again. */
 export const KEEP_FAILED_TEXT = 'نتیجه ذخیره نشد؛ پاسخهایت روی گوشی میمانند. دوباره تلاش کن.';
@@ -138,7 +137,7 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
     } catch (error) {
       if (!shown.current) return;
       markBusy(false);
-      void snackBar.show(platformMessage(error) ?? SCORE_FAILED_TEXT);
+      void snackBar.show(scoreFailureText(error));
       return;
     }
     // From here on the work runs to its end even when the user has left the page.
