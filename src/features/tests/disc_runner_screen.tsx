@@ -27,7 +27,14 @@ import { DraftWrites, readFittingDraft } from './test_draft';
 import { localTestResultKey, saveToOwnerAccount, testResultPayload } from './test_finish';
 import type { TestIdentity } from './test_identity';
 import { TestResultScreen } from './test_result_screen';
-import { RunnerBody, SCORE_FAILED_TEXT, scoreFailureText, useRunnerIdentity, useRunnerLoad } from './test_runner_kit';
+import {
+  RunnerBody,
+  SCORE_FAILED_TEXT,
+  scoreFailureText,
+  useRunnerFinish,
+  useRunnerIdentity,
+  useRunnerLoad,
+} from './test_runner_kit';
 
 export const DISC_DEFINITION_BROKEN_TEXT = 'تعریف تست DISC کامل نیست. دوباره تلاش کن.';
 export const DISC_ANSWER_NOT_SAVED_TEXT = 'پاسخ روی گوشی ذخیره نشد. دوباره تلاش کن.';
@@ -74,14 +81,11 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
 
   const [answers, setAnswers] = useState<readonly DiscAnswer[]>([]);
   const [index, setIndex] = useState(0);
-  const [busy, setBusy] = useState(false);
 
   const answersRef = useRef<readonly DiscAnswer[]>([]);
   const indexRef = useRef(0);
-  const busyRef = useRef(false);
   const [draftWrites] = useState(() => new DraftWrites());
   const attemptId = useRef<string | null>(null);
-  const finishing = useRef(false);
 
   const { load, reload, ownerUserId } = useRunnerLoad(api, item.slug, shown, {
     restore: async (owner, definition) => {
@@ -108,12 +112,9 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
     },
   });
   const { testIdentity, identityDialog } = useRunnerIdentity(store, ownerUserId, shown);
+  const { busy, busyNow, markBusy, finishOnce } = useRunnerFinish();
 
   const draftKey = () => discDraftKey(ownerUserId.current, item.slug);
-  const markBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
   const moveTo = (next: number) => {
     indexRef.current = next;
     setIndex(next);
@@ -121,7 +122,7 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
 
   const answer = async (definition: TestDefinition, chosen: DiscAnswer) => {
     // The finish has read the answers; a later choice would make the report differ from the score.
-    if (busyRef.current) return;
+    if (busyNow.current) return;
     const next = [...answersRef.current];
     next[indexRef.current] = chosen;
     answersRef.current = next;
@@ -201,27 +202,23 @@ export function DiscTestRunnerScreen({ api, item }: DiscTestRunnerScreenProps) {
     ));
   };
 
-  const finish = async (definition: TestDefinition) => {
-    // The identity is read before the page turns busy; a second tap meanwhile must not start another finish.
-    if (finishing.current || busyRef.current) return;
-    const missing = answersRef.current.findIndex((entry) => !entry.complete);
-    if (missing >= 0) {
-      moveTo(missing);
-      void snackBar.show(DISC_INCOMPLETE_TEXT);
-      return;
-    }
-    finishing.current = true;
-    try {
-      const identity = await testIdentity();
-      if (identity === null || !shown.current) return;
-      markBusy(true);
-      await score(definition, identity);
-    } catch (error) {
-      showFailure(error instanceof _FinishFailure ? error.message : SCORE_FAILED_TEXT);
-    } finally {
-      finishing.current = false;
-    }
-  };
+  const finish = (definition: TestDefinition) =>
+    finishOnce(async () => {
+      const missing = answersRef.current.findIndex((entry) => !entry.complete);
+      if (missing >= 0) {
+        moveTo(missing);
+        void snackBar.show(DISC_INCOMPLETE_TEXT);
+        return;
+      }
+      try {
+        const identity = await testIdentity();
+        if (identity === null || !shown.current) return;
+        markBusy(true);
+        await score(definition, identity);
+      } catch (error) {
+        showFailure(error instanceof _FinishFailure ? error.message : SCORE_FAILED_TEXT);
+      }
+    });
 
   return (
     <View style={styles.fill}>

@@ -111,6 +111,36 @@ function RunnerMessage({ message, onRetry }: { message: string; onRetry?: () => 
   );
 }
 
+/**
+ * The finish's busy flag, which a second tap sees at once (the drawn state lags a frame behind), and
+ * one finish at a time: the identity is read before the page turns busy, and a tap meanwhile must not
+ * start a second finish.
+ */
+export function useRunnerFinish(): {
+  busy: boolean;
+  busyNow: { readonly current: boolean };
+  markBusy: (value: boolean) => void;
+  finishOnce: (finish: () => Promise<void>) => Promise<void>;
+} {
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const finishing = useRef(false);
+  const markBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusy(value);
+  };
+  const finishOnce = async (finish: () => Promise<void>) => {
+    if (finishing.current || busyNow.current) return;
+    finishing.current = true;
+    try {
+      await finish();
+    } finally {
+      finishing.current = false;
+    }
+  };
+  return { busy, busyNow, markBusy, finishOnce };
+}
+
 interface _IdentityAsk {
   readonly answer: (identity: TestIdentity | null) => void;
 }

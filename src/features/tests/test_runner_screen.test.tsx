@@ -344,6 +344,27 @@ describe('finishing', () => {
     expect(secondAttempt).toBe(firstAttempt);
   });
 
+  it('starts one finish for a second tap while the identity is still being read', async () => {
+    let release: (value: string) => void = () => {};
+    host.on(ENGINE, 'calculate', () => new Promise<string>((resolve) => (release = resolve)));
+    await open(fakeApi().asApi);
+    await answerAll();
+    host.on('korvelane_app/security', 'read', async (args) => {
+      const { key } = args as Record<string, string>;
+      // The button turns busy only once the identity is read.
+      if (key.startsWith('test_identity_')) await new Promise((resolve) => setTimeout(resolve, 1000));
+      return store.get(key) ?? null;
+    });
+    fireEvent.click(button('مشاهده نتیجه'));
+    fireEvent.click(button('مشاهده نتیجه'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(host.callsOf(ENGINE, 'calculate')).toHaveLength(1);
+    release('{}');
+    await settle();
+  });
+
   it('ignores taps on options while a finish runs, but still goes back', async () => {
     let release: (value: string) => void = () => {};
     host.on(ENGINE, 'calculate', () => new Promise<string>((resolve) => (release = resolve)));

@@ -25,7 +25,7 @@ import {
 import { keepNeoTestResult, keepTestResult, neoResultFromReply, testAttemptId, testResultPayload } from './test_finish';
 import type { TestIdentity } from './test_identity';
 import { TestResultScreen } from './test_result_screen';
-import { RunnerBody, scoreFailureText, useRunnerIdentity, useRunnerLoad } from './test_runner_kit';
+import { RunnerBody, scoreFailureText, useRunnerFinish, useRunnerIdentity, useRunnerLoad } from './test_runner_kit';
 
 export const CACHED_DEFINITION_TEXT = 'نسخه ذخیرهشده تست · پس از اتصال، نسخه تازه بررسی میشود';
 export const ANSWER_ALL_TEXT = 'ابتدا همه سؤالها را پاسخ بده.';
@@ -54,12 +54,9 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
 
   const [answers, setAnswers] = useState<readonly (number | null)[]>([]);
   const [index, setIndex] = useState(0);
-  const [busy, setBusy] = useState(false);
 
   const answersRef = useRef<readonly (number | null)[]>([]);
-  const busyRef = useRef(false);
   const pendingAttemptId = useRef<string | null>(null);
-  const finishing = useRef(false);
 
   const { load, reload, ownerUserId } = useRunnerLoad(api, item.slug, shown, {
     restore: (owner, definition) => restoreTestDraft(store, testDraftKey(owner, item.slug), definition),
@@ -71,15 +68,12 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
     },
   });
   const { testIdentity, identityDialog } = useRunnerIdentity(store, ownerUserId, shown);
+  const { busy, busyNow, markBusy, finishOnce } = useRunnerFinish();
 
   const draftKey = () => testDraftKey(ownerUserId.current, item.slug);
-  const markBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
 
   const answer = (definition: TestDefinition, number: number) => {
-    if (busyRef.current) return;
+    if (busyNow.current) return;
     const next = [...answersRef.current];
     next[index] = number;
     answersRef.current = next;
@@ -173,26 +167,20 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
     if (shown.current) showResult(result, kept.synced, kept.queuedForAccount);
   };
 
-  const finish = async (definition: TestDefinition) => {
-    // The identity is read before the button turns busy; a second tap meanwhile must not start another finish.
-    if (finishing.current || busyRef.current) return;
-    const missing = answersRef.current.indexOf(null);
-    if (missing >= 0) {
-      setIndex(missing);
-      void snackBar.show(ANSWER_ALL_TEXT);
-      return;
-    }
-    finishing.current = true;
-    try {
+  const finish = (definition: TestDefinition) =>
+    finishOnce(async () => {
+      const missing = answersRef.current.indexOf(null);
+      if (missing >= 0) {
+        setIndex(missing);
+        void snackBar.show(ANSWER_ALL_TEXT);
+        return;
+      }
       const identity = await testIdentity();
       if (identity === null || !shown.current) return;
       const chosen = answersRef.current.map((value) => value ?? 0);
       if (definition.code === NEO_DEFINITION_CODE) await finishNeo(definition, identity, chosen);
       else await finishScored(definition, identity, chosen);
-    } finally {
-      finishing.current = false;
-    }
-  };
+    });
 
   return (
     <View style={styles.fill}>
