@@ -324,6 +324,7 @@ function QuestionCard({ palette, question }: { palette: KorvelanePalette; questi
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bold: { fontWeight: '700' },
+  message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
   progress: { height: 5 },
   cachedStrip: { paddingHorizontal: 20, paddingVertical: 8 },
   counter: {
