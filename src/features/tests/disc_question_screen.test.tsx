@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { discDefinition } from '../../../test/support/disc_definition';
 import { renderPage } from '../../../test/support/render_page';
 import { DiscAnswer } from './disc_answer';
-import { _choicesStacked, DiscQuestionStep, type DiscQuestionStepProps } from './disc_question_screen';
+import { choicesStacked, DiscQuestionStep, type DiscQuestionStepProps } from './disc_question_screen';
 
 const groups = discDefinition().questions;
 
@@ -126,7 +126,7 @@ describe('DiscQuestionStep', () => {
   });
 });
 
-describe('_choicesStacked', () => {
+describe('choicesStacked', () => {
   it.each<{ width: number; scale: number; stacked: boolean }>([
     { width: 259, scale: 1, stacked: true },
     { width: 260, scale: 1, stacked: false },
@@ -134,6 +134,6 @@ describe('_choicesStacked', () => {
     { width: 260, scale: 1.6, stacked: false },
     { width: 259, scale: 1.6, stacked: true },
   ])('at width $width and text scale $scale: stacked $stacked', ({ width, scale, stacked }) => {
-    expect(_choicesStacked(width, scale)).toBe(stacked);
+    expect(choicesStacked(width, scale)).toBe(stacked);
   });
 });

@@ -27,7 +27,7 @@ export interface DiscQuestionStepProps {
 }
 
 /** Narrow cards and large text cannot hold both buttons in one row. */
-export function _choicesStacked(cardWidth: number, fontScale: number): boolean {
+export function choicesStacked(cardWidth: number, fontScale: number): boolean {
   return cardWidth < 260 || 14 * fontScale >= 23;
 }
 
@@ -46,7 +46,7 @@ export function DiscQuestionStep({
   const { fontScale } = useWindowDimensions();
   // Every card fills the column that holds them; until it is measured the row layout stands.
   const [cardWidth, setCardWidth] = useState<number | null>(null);
-  const stacked = _choicesStacked(cardWidth ?? Number.POSITIVE_INFINITY, fontScale);
+  const stacked = choicesStacked(cardWidth ?? Number.POSITIVE_INFINITY, fontScale);
   const percent = progressPercent(index, total);
   const position = `سؤال ${index + 1} از ${total}`;
   const last = index + 1 === total;
@@ -80,7 +80,7 @@ export function DiscQuestionStep({
           </Text>
           <View style={styles.phrases} onLayout={(event) => setCardWidth(event.nativeEvent.layout.width)}>
             {question.phrases.map((phrase) => (
-              <_PhraseChoice
+              <PhraseChoice
                 key={phrase.number}
                 palette={palette}
                 stacked={stacked}
@@ -110,7 +110,7 @@ export function DiscQuestionStep({
   );
 }
 
-function _PhraseChoice({
+function PhraseChoice({
   palette,
   stacked,
   phrase,
@@ -130,7 +130,7 @@ function _PhraseChoice({
         {phrase.text}
       </Text>
       <View style={stacked ? styles.stacked : styles.row}>
-        <_ChoiceButton
+        <ChoiceButton
           palette={palette}
           label={DISC_MOST_LABEL}
           semanticLabel={`بیشتر شبیه من: ${phrase.text}`}
@@ -140,7 +140,7 @@ function _PhraseChoice({
           testID={`disc-most-${number}`}
           fill={!stacked}
         />
-        <_ChoiceButton
+        <ChoiceButton
           palette={palette}
           label={DISC_LEAST_LABEL}
           semanticLabel={`کمتر شبیه من: ${phrase.text}`}
@@ -155,7 +155,7 @@ function _PhraseChoice({
   );
 }
 
-function _ChoiceButton({
+function ChoiceButton({
   palette,
   label,
   semanticLabel,

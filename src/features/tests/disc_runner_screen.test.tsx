@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { type DiscSource, discDefinition } from '../../../test/support/disc_definition';
 import {
   type FakePlatformHost,
@@ -7,7 +6,8 @@ import {
   platformError,
   withMemorySecureStore,
 } from '../../../test/support/fake_platform';
-import { type PushedPage, RecordingNavigator, renderPage } from '../../../test/support/render_page';
+import { RecordingNavigator, renderPage } from '../../../test/support/render_page';
+import { fakeRunnerApi, resultProps, settle } from '../../../test/support/test_runner_fakes';
 import { ApiException } from '../../core/api/api_exception';
 import { AppSession } from '../../core/api/app_session';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
@@ -17,7 +17,6 @@ import type { ChannelValue } from '../../core/platform/channels';
 import { DiscAnswer, encodeDiscDraftForStorage } from './disc_answer';
 import { DiscTestRunnerScreen } from './disc_runner_screen';
 import { testCatalog } from './test_catalog';
-import type { TestResultScreenProps } from './test_result_screen';
 
 const ENGINE = 'korvelane_app/test_engine';
 const SECURITY = 'korvelane_app/security';
@@ -25,23 +24,7 @@ const item = testCatalog.find((entry) => entry.slug === 'disk-personality-analys
 const DRAFT_7 = `disc_test_draft_7_${item.slug}`;
 
 function fakeApi(options: { owner?: number | null; definition?: TestDefinition | Error; session?: AppSession } = {}) {
-  const definitions: (TestDefinition | Error)[] = [options.definition ?? discDefinition()];
-  const api = {
-    testResultOwnerSnapshot: vi.fn(async () => (options.owner === undefined ? 7 : options.owner)),
-    testDefinition: vi.fn(async () => {
-      const next = definitions.length > 1 ? definitions.shift()! : definitions[0];
-      if (next instanceof Error) throw next;
-      return next;
-    }),
-    bootstrap: vi.fn(async () => options.session ?? new AppSession({ loggedIn: true, userId: 7 })),
-    saveTestResult: vi.fn(async () => {}),
-    queueTestResult: vi.fn(async () => {}),
-  };
-  return {
-    api,
-    asApi: api as unknown as KorvelaneApi,
-    thenDefinition: (next: TestDefinition) => definitions.push(next),
-  };
+  return fakeRunnerApi({ ...options, definition: options.definition ?? discDefinition() });
 }
 
 let host: FakePlatformHost;
@@ -62,14 +45,6 @@ function engineAnswers(reply: () => string = () => '{"result":{"discMainType":{"
   host.on(ENGINE, 'calculate', () => reply());
 }
 
-async function settle() {
-  for (let round = 0; round < 4; round++) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(50);
-    });
-  }
-}
-
 async function open(api: KorvelaneApi) {
   const rendered = renderPage(<DiscTestRunnerScreen api={api} item={item} />, { navigator: new RecordingNavigator() });
   await settle();
@@ -85,11 +60,6 @@ const storeDraft = (answers: DiscAnswer[], def = discDefinition(), owner: number
 const draftAnswers = () =>
   ((decodeJson(store.get(DRAFT_7) ?? 'null') as JsonObject | null)?.['answers'] as JsonObject[] | undefined) ?? null;
 const records = () => [...store.keys()].filter((key) => key.startsWith('test_result_'));
-
-function resultProps(navigator: RecordingNavigator): TestResultScreenProps {
-  expect(navigator.replaced).toHaveLength(1);
-  return ((navigator.replaced[0] as PushedPage).element as ReactElement<TestResultScreenProps>).props;
-}
 
 async function finish() {
   fireEvent.click(button('مشاهده نتیجه'));

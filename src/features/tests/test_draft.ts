@@ -114,38 +114,50 @@ export interface RestoredDraft {
 }
 
 /**
- * The stored draft for this definition. A draft that was read and does not fit is deleted; one that
- * could not be read stays for a later load, and the test starts empty meanwhile. The user is not told.
+ * The draft stored under `key` as `take` reads it from the decoded JSON, or null when there is none to
+ * take. A draft that was read and does not fit (`take` gives null) is deleted; one that could not be
+ * read stays for a later load. The user is not told either way.
  */
+export async function readFittingDraft<T>(
+  store: DraftStore,
+  key: string,
+  take: (decoded: JsonValue) => T | null,
+): Promise<T | null> {
+  let text: string | null;
+  try {
+    text = await store.read(key);
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  let decoded: JsonValue;
+  try {
+    decoded = decodeJson(text);
+  } catch {
+    decoded = null; // not JSON: deleted like any draft that does not fit
+  }
+  const fitting = take(decoded);
+  // A delete that fails only leaves a draft no load will take.
+  if (fitting === null) await store.delete(key).catch(() => undefined);
+  return fitting;
+}
+
+/** The stored draft for this definition, or empty answers when there is none to take. */
 export async function restoreTestDraft(
   store: DraftStore,
   key: string,
   definition: TestDefinition,
 ): Promise<RestoredDraft> {
-  const empty: RestoredDraft = { answers: definition.questions.map(() => null), pendingAttemptId: null };
-  let text: string | null;
-  try {
-    text = await store.read(key);
-  } catch {
-    return empty;
-  }
-  if (text === null) return empty;
-  let decoded: JsonValue;
-  try {
-    decoded = decodeJson(text);
-  } catch {
-    decoded = null;
-  }
-  const answers = decodeCompatibleTestDraft(definition, decoded);
-  if (answers === null) {
-    await store.delete(key).catch(() => undefined);
-    return empty;
-  }
-  const pendingAttemptId =
-    definition.code === NEO_DEFINITION_CODE
-      ? decodeNeoPendingAttemptId(decoded)
-      : decodePendingAttemptId(decoded, definition.slug);
-  return { answers, pendingAttemptId };
+  const restored = await readFittingDraft(store, key, (decoded) => {
+    const answers = decodeCompatibleTestDraft(definition, decoded);
+    if (answers === null) return null;
+    const pendingAttemptId =
+      definition.code === NEO_DEFINITION_CODE
+        ? decodeNeoPendingAttemptId(decoded)
+        : decodePendingAttemptId(decoded, definition.slug);
+    return { answers, pendingAttemptId };
+  });
+  return restored ?? { answers: definition.questions.map(() => null), pendingAttemptId: null };
 }
 
 /**

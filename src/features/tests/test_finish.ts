@@ -28,7 +28,11 @@ export function localTestResultKey(attemptId: string): string {
 }
 
 /** The engine's report with the answers and the identity added at its end. */
-export function reportWithAnswers(report: JsonObject, answers: readonly number[], identity: TestIdentity): JsonObject {
+export function reportWithAnswers(
+  report: JsonObject,
+  answers: readonly JsonValue[],
+  identity: TestIdentity,
+): JsonObject {
   return jsonObject([
     ...jsonEntries(report).filter(([key]) => key !== 'answers' && key !== 'age' && key !== 'gender'),
     ['answers', [...answers]],
@@ -41,7 +45,8 @@ export function testResultPayload(fields: {
   attemptId: string;
   item: TestCatalogItem;
   result: NativeTestResult;
-  answers: readonly number[];
+  /** As the engine was given them: option numbers, or one {most, least} object per DISC group. */
+  answers: readonly JsonValue[];
   identity: TestIdentity;
   nowMs: number;
 }): JsonObject {
@@ -107,6 +112,39 @@ export function neoResultFromReply(reply: JsonObject): NativeTestResult {
   );
 }
 
+/**
+ * Saves the result to the account of the page's owner while that very owner is signed in; false when it
+ * was not saved, for whatever reason, so the caller queues it. A guest's result is never saved.
+ */
+export async function saveToOwnerAccount(fields: {
+  api: KorvelaneApi;
+  ownerUserId: number | null;
+  attemptId: string;
+  item: TestCatalogItem;
+  result: NativeTestResult;
+  payload: JsonObject;
+}): Promise<boolean> {
+  const { api, ownerUserId, attemptId, item, result, payload } = fields;
+  if (ownerUserId === null) return false;
+  try {
+    const session = await api.bootstrap({ refresh: true });
+    if (!session.loggedIn || session.userId !== ownerUserId) return false;
+    await api.saveTestResult({
+      attemptId,
+      expectedUserId: ownerUserId,
+      report: payload['report'] as JsonObject,
+      resultKey: result.resultKey,
+      resultTitle: result.resultTitle,
+      summary: result.summary,
+      testSlug: item.slug,
+      testTitle: item.title,
+    });
+    return true;
+  } catch {
+    return false; // offline, signed out, another user or a refused upload: the queue takes it
+  }
+}
+
 export interface KeptTestResult {
   readonly synced: boolean;
   readonly queuedForAccount: boolean;
@@ -127,28 +165,8 @@ export async function keepTestResult(fields: {
   payload: JsonObject;
 }): Promise<KeptTestResult> {
   const { api, store, ownerUserId, attemptId, item, result, payload } = fields;
-  let synced = false;
   const queuedForAccount = ownerUserId !== null;
-  if (ownerUserId !== null) {
-    try {
-      const session = await api.bootstrap({ refresh: true });
-      if (session.loggedIn && session.userId === ownerUserId) {
-        await api.saveTestResult({
-          attemptId,
-          expectedUserId: ownerUserId,
-          report: payload['report'] as JsonObject,
-          resultKey: result.resultKey,
-          resultTitle: result.resultTitle,
-          summary: result.summary,
-          testSlug: item.slug,
-          testTitle: item.title,
-        });
-        synced = true;
-      }
-    } catch {
-      // Offline, signed out, another user or a refused upload: the queue takes it.
-    }
-  }
+  const synced = await saveToOwnerAccount({ api, ownerUserId, attemptId, item, result, payload });
   if (!synced) await api.queueTestResult(payload, ownerUserId);
   try {
     await store.write(

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import {
   type FakePlatformHost,
   installFakePlatform,
   platformError,
   withMemorySecureStore,
 } from '../../../test/support/fake_platform';
-import { type PushedPage, RecordingNavigator, renderPage } from '../../../test/support/render_page';
+import { RecordingNavigator, renderPage } from '../../../test/support/render_page';
+import { fakeRunnerApi, resultProps, settle } from '../../../test/support/test_runner_fakes';
 import { ApiException } from '../../core/api/api_exception';
 import { AppSession } from '../../core/api/app_session';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
@@ -15,7 +15,6 @@ import { decodeJson, encodeJson, type JsonObject } from '../../core/net/json';
 import type { ChannelValue } from '../../core/platform/channels';
 import { testCatalog } from './test_catalog';
 import { encodeTestDraftForStorage } from './test_draft';
-import type { TestResultScreenProps } from './test_result_screen';
 import { TestRunnerScreen } from './test_runner_screen';
 
 const ENGINE = 'korvelane_app/test_engine';
@@ -51,25 +50,13 @@ interface FakeApiOptions {
 }
 
 function fakeApi(options: FakeApiOptions = {}) {
-  const definitions: (TestDefinition | Error)[] = [options.definition ?? definition()];
-  const api = {
-    testResultOwnerSnapshot: vi.fn(async () => (options.owner === undefined ? 7 : options.owner)),
-    testDefinition: vi.fn(async () => {
-      const next = definitions.length > 1 ? definitions.shift()! : definitions[0];
-      if (next instanceof Error) throw next;
-      return next;
-    }),
-    testDefinitionFromCache: vi.fn(() => options.fromCache ?? false),
-    bootstrap: vi.fn(async () => options.session ?? new AppSession({ loggedIn: true, userId: 7 })),
-    saveTestResult: vi.fn(async () => {}),
-    queueTestResult: vi.fn(async () => {}),
-    calculateNeoPir: vi.fn(options.neo ?? (async () => ({}))),
-  };
-  return {
-    api,
-    asApi: api as unknown as KorvelaneApi,
-    thenDefinition: (next: TestDefinition | Error) => definitions.push(next),
-  };
+  return fakeRunnerApi(
+    { ...options, definition: options.definition ?? definition() },
+    {
+      testDefinitionFromCache: vi.fn(() => options.fromCache ?? false),
+      calculateNeoPir: vi.fn(options.neo ?? (async () => ({}))),
+    },
+  );
 }
 
 let host: FakePlatformHost;
@@ -79,14 +66,6 @@ function engineAnswers(
   reply: string | (() => never) = '{"result":{"total":{"value":9,"desc":"نمره کل"}},"resultdesc":"خوب"}',
 ) {
   host.on(ENGINE, 'calculate', () => (typeof reply === 'string' ? reply : reply()));
-}
-
-async function settle() {
-  for (let round = 0; round < 4; round++) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(50);
-    });
-  }
 }
 
 async function open(api: KorvelaneApi, runItem = item) {
@@ -109,11 +88,6 @@ async function answerAll(choice = 'گاهی', count = 3) {
     await settle();
     if (i < count - 1) fireEvent.click(button('سؤال بعدی'));
   }
-}
-
-function resultProps(navigator: RecordingNavigator): TestResultScreenProps {
-  expect(navigator.replaced).toHaveLength(1);
-  return ((navigator.replaced[0] as PushedPage).element as ReactElement<TestResultScreenProps>).props;
 }
 
 beforeEach(() => {
@@ -368,6 +342,27 @@ describe('finishing', () => {
       (fake) => (fake.api.saveTestResult.mock.calls[0] as unknown as [{ attemptId: string }])[0].attemptId,
     );
     expect(secondAttempt).toBe(firstAttempt);
+  });
+
+  it('starts one finish for a second tap while the identity is still being read', async () => {
+    let release: (value: string) => void = () => {};
+    host.on(ENGINE, 'calculate', () => new Promise<string>((resolve) => (release = resolve)));
+    await open(fakeApi().asApi);
+    await answerAll();
+    host.on('korvelane_app/security', 'read', async (args) => {
+      const { key } = args as Record<string, string>;
+      // The button turns busy only once the identity is read.
+      if (key.startsWith('test_identity_')) await new Promise((resolve) => setTimeout(resolve, 1000));
+      return store.get(key) ?? null;
+    });
+    fireEvent.click(button('مشاهده نتیجه'));
+    fireEvent.click(button('مشاهده نتیجه'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(host.callsOf(ENGINE, 'calculate')).toHaveLength(1);
+    release('{}');
+    await settle();
   });
 
   it('ignores taps on options while a finish runs, but still goes back', async () => {

@@ -1,17 +1,16 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { TestDefinition, TestQuestion } from '../../core/api/test_models';
 import { NEO_LOGIN_TEXT } from '../../core/api/test_results';
-import { PlatformException } from '../../core/platform/channels';
 import { SecureStore } from '../../core/platform/secure_store';
 import { NativeTestEngineBridge, type NativeTestResult } from '../../core/platform/test_engine_bridge';
 import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
-import { failureText, LoadingSection, RETRY_LABEL } from '../../core/ui/section_states';
+import { failureText } from '../../core/ui/section_states';
 import { useSnackBar } from '../../core/ui/snack_bar';
 import type { TestCatalogItem } from './test_catalog';
 import {
@@ -24,14 +23,12 @@ import {
   writeTestDraft,
 } from './test_draft';
 import { keepNeoTestResult, keepTestResult, neoResultFromReply, testAttemptId, testResultPayload } from './test_finish';
-import { readStoredTestIdentity, type TestIdentity, testIdentityKey, writeTestIdentity } from './test_identity';
-import { TestIdentityDialog } from './test_identity_dialog';
+import type { TestIdentity } from './test_identity';
 import { TestResultScreen } from './test_result_screen';
+import { RunnerBody, scoreFailureText, useRunnerFinish, useRunnerIdentity, useRunnerLoad } from './test_runner_kit';
 
-export const NOT_READY_TEXT = 'تعریف این تست هنوز برای اجرای اپ آماده نیست.';
 export const CACHED_DEFINITION_TEXT = 'نسخه ذخیرهشده تست · پس از اتصال، نسخه تازه بررسی میشود';
 export const ANSWER_ALL_TEXT = 'ابتدا همه سؤالها را پاسخ بده.';
-export const SCORE_FAILED_TEXT = 'نتیجه تست محاسبه نشد.';
 export const NEO_FAILED_TEXT = 'نتیجه محاسبه نشد؛ پاسخهایت روی گوشی میمانند.';
 /** Neither saved nor queued: the draft stays so the test can be finished again. */
 export const KEEP_FAILED_TEXT = 'نتیجه ذخیره نشد؛ پاسخهایت روی گوشی میمانند. دوباره تلاش کن.';
@@ -42,22 +39,6 @@ export const SHOW_RESULT_LABEL = 'مشاهده نتیجه';
 export interface TestRunnerScreenProps {
   api: KorvelaneApi;
   item: TestCatalogItem;
-}
-
-type _Load =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly error: unknown }
-  | { readonly kind: 'ready'; readonly definition: TestDefinition };
-
-interface _IdentityAsk {
-  readonly answer: (identity: TestIdentity | null) => void;
-}
-
-/** The message of a native failure that carries one; a bare code is no message for a user. */
-function _platformMessage(error: unknown): string | null {
-  if (!(error instanceof PlatformException)) return null;
-  const message = error.message.trim();
-  return message !== '' && message !== error.code ? error.message : null;
 }
 
 /** Runs every test of the catalogue but DISC: one question a page, answers kept as a draft. */
@@ -71,60 +52,28 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
   const [engine] = useState(() => new NativeTestEngineBridge());
   const [draftWrites] = useState(() => new DraftWrites());
 
-  const [load, setLoad] = useState<_Load>({ kind: 'loading' });
   const [answers, setAnswers] = useState<readonly (number | null)[]>([]);
   const [index, setIndex] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const [identityAsk, setIdentityAsk] = useState<_IdentityAsk | null>(null);
 
   const answersRef = useRef<readonly (number | null)[]>([]);
-  const busyRef = useRef(false);
-  const ownerUserId = useRef<number | null>(null);
   const pendingAttemptId = useRef<string | null>(null);
-  const loadGeneration = useRef(0);
-  const finishing = useRef(false);
-  const pendingAsk = useRef<_IdentityAsk | null>(null);
 
-  const draftKey = () => testDraftKey(ownerUserId.current, item.slug);
-  const markBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  const runLoad = useCallback(async () => {
-    const generation = ++loadGeneration.current;
-    const current = () => generation === loadGeneration.current && shown.current;
-    setLoad({ kind: 'loading' });
-    try {
-      const owner = await api.testResultOwnerSnapshot();
-      const definition = await api.testDefinition(item.slug);
-      const draft = await restoreTestDraft(store, testDraftKey(owner, item.slug), definition);
-      if (!current()) return; // a newer load, or the user left
-      ownerUserId.current = owner;
+  const { load, reload, ownerUserId } = useRunnerLoad(api, item.slug, shown, {
+    restore: (owner, definition) => restoreTestDraft(store, testDraftKey(owner, item.slug), definition),
+    take: (draft) => {
       pendingAttemptId.current = draft.pendingAttemptId;
       answersRef.current = draft.answers;
       setAnswers(draft.answers);
       setIndex(resumeIndex(draft.answers));
-      setLoad({ kind: 'ready', definition });
-    } catch (error) {
-      if (current()) setLoad({ kind: 'failed', error });
-    }
-  }, [api, item.slug, store, shown]);
-
-  useEffect(() => {
-    void runLoad();
-  }, [runLoad]);
-
-  // A dialog left open when the page goes away answers "cancelled", so the finish ends.
-  useEffect(
-    () => () => {
-      pendingAsk.current?.answer(null);
     },
-    [],
-  );
+  });
+  const { testIdentity, identityDialog } = useRunnerIdentity(store, ownerUserId, shown);
+  const { busy, busyNow, markBusy, finishOnce } = useRunnerFinish();
+
+  const draftKey = () => testDraftKey(ownerUserId.current, item.slug);
 
   const answer = (definition: TestDefinition, number: number) => {
-    if (busyRef.current) return;
+    if (busyNow.current) return;
     const next = [...answersRef.current];
     next[index] = number;
     answersRef.current = next;
@@ -133,35 +82,6 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
     pendingAttemptId.current = null;
     // A failure keeps the previous draft; the writes land in the order of the answers.
     writeTestDraft(draftWrites, store, draftKey(), next, definition).catch(() => undefined);
-  };
-
-  const askIdentity = (): Promise<TestIdentity | null> =>
-    new Promise((resolve) => {
-      const ask: _IdentityAsk = {
-        answer: (identity) => {
-          if (pendingAsk.current !== ask) return;
-          pendingAsk.current = null;
-          if (shown.current) setIdentityAsk(null);
-          resolve(identity);
-        },
-      };
-      pendingAsk.current = ask;
-      setIdentityAsk(ask);
-    });
-
-  const testIdentity = async (): Promise<TestIdentity | null> => {
-    const key = testIdentityKey(ownerUserId.current);
-    const stored = await readStoredTestIdentity(store, key);
-    if (stored !== null) return stored;
-    if (!shown.current) return null;
-    const chosen = await askIdentity();
-    if (chosen === null) return null;
-    try {
-      await writeTestIdentity(store, key, chosen);
-    } catch {
-      return null; // the next finish asks again
-    }
-    return chosen;
   };
 
   const showResult = (result: NativeTestResult, synced: boolean, queuedForAccount: boolean) => {
@@ -211,7 +131,7 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
     } catch (error) {
       if (!shown.current) return;
       markBusy(false);
-      void snackBar.show(_platformMessage(error) ?? SCORE_FAILED_TEXT);
+      void snackBar.show(scoreFailureText(error));
       return;
     }
     // From here on the work runs to its end even when the user has left the page.
@@ -247,51 +167,20 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
     if (shown.current) showResult(result, kept.synced, kept.queuedForAccount);
   };
 
-  const finish = async (definition: TestDefinition) => {
-    // The identity is read before the button turns busy; a second tap meanwhile must not start another finish.
-    if (finishing.current || busyRef.current) return;
-    const missing = answersRef.current.indexOf(null);
-    if (missing >= 0) {
-      setIndex(missing);
-      void snackBar.show(ANSWER_ALL_TEXT);
-      return;
-    }
-    finishing.current = true;
-    try {
+  const finish = (definition: TestDefinition) =>
+    finishOnce(async () => {
+      const missing = answersRef.current.indexOf(null);
+      if (missing >= 0) {
+        setIndex(missing);
+        void snackBar.show(ANSWER_ALL_TEXT);
+        return;
+      }
       const identity = await testIdentity();
       if (identity === null || !shown.current) return;
       const chosen = answersRef.current.map((value) => value ?? 0);
       if (definition.code === NEO_DEFINITION_CODE) await finishNeo(definition, identity, chosen);
       else await finishScored(definition, identity, chosen);
-    } finally {
-      finishing.current = false;
-    }
-  };
-
-  let body: ReactNode;
-  if (load.kind === 'loading') {
-    body = <LoadingSection />;
-  } else if (load.kind === 'failed') {
-    body = <_RunnerMessage palette={palette} message={failureText(load.error)} onRetry={() => void runLoad()} />;
-  } else if (!load.definition.supported || load.definition.questions.length === 0) {
-    body = <_RunnerMessage palette={palette} message={NOT_READY_TEXT} />;
-  } else {
-    const definition = load.definition;
-    body = (
-      <_QuestionPage
-        palette={palette}
-        definition={definition}
-        index={Math.min(index, definition.questions.length - 1)}
-        answers={answers}
-        busy={busy}
-        fromCache={api.testDefinitionFromCache(item.slug)}
-        onAnswer={(number) => answer(definition, number)}
-        onPrevious={() => setIndex((i) => Math.max(0, i - 1))}
-        onNext={() => setIndex((i) => Math.min(definition.questions.length - 1, i + 1))}
-        onFinish={() => void finish(definition)}
-      />
-    );
-  }
+    });
 
   return (
     <View style={styles.fill}>
@@ -300,38 +189,32 @@ export function TestRunnerScreen({ api, item }: TestRunnerScreenProps) {
         <Appbar.Content title={item.title} />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
-        {body}
+        <RunnerBody
+          load={load}
+          onRetry={reload}
+          runnable={(definition) => definition.supported && definition.questions.length > 0}
+          question={(definition) => (
+            <QuestionPage
+              palette={palette}
+              definition={definition}
+              index={Math.min(index, definition.questions.length - 1)}
+              answers={answers}
+              busy={busy}
+              fromCache={api.testDefinitionFromCache(item.slug)}
+              onAnswer={(number) => answer(definition, number)}
+              onPrevious={() => setIndex((i) => Math.max(0, i - 1))}
+              onNext={() => setIndex((i) => Math.min(definition.questions.length - 1, i + 1))}
+              onFinish={() => void finish(definition)}
+            />
+          )}
+        />
       </SafeAreaView>
-      {identityAsk ? <TestIdentityDialog onClose={identityAsk.answer} /> : null}
+      {identityDialog}
     </View>
   );
 }
 
-function _RunnerMessage({
-  palette,
-  message,
-  onRetry,
-}: {
-  palette: KorvelanePalette;
-  message: string;
-  onRetry?: () => void;
-}) {
-  return (
-    <View style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
-      <MaterialIcon name="information-outline" size={44} color={palette.primary} />
-      <Text variant="bodyLarge" style={[styles.centred, { color: palette.ink }]}>
-        {message}
-      </Text>
-      {onRetry ? (
-        <Button mode="contained" onPress={onRetry}>
-          {RETRY_LABEL}
-        </Button>
-      ) : null}
-    </View>
-  );
-}
-
-function _QuestionPage({
+function QuestionPage({
   palette,
   definition,
   index,
@@ -378,7 +261,7 @@ function _QuestionPage({
         </Text>
       </View>
       <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
-        <_QuestionCard palette={palette} question={question} />
+        <QuestionCard palette={palette} question={question} />
         <View role="radiogroup" aria-label={question.ques} style={styles.options}>
           {question.options.map((option) => {
             const selected = option.number === chosen;
@@ -428,7 +311,7 @@ function _QuestionPage({
   );
 }
 
-function _QuestionCard({ palette, question }: { palette: KorvelanePalette; question: TestQuestion }) {
+function QuestionCard({ palette, question }: { palette: KorvelanePalette; question: TestQuestion }) {
   return (
     <View style={[styles.questionCard, { backgroundColor: palette.surface, borderColor: palette.outlineSoft }]}>
       <Text variant="titleMedium" style={[styles.bold, { color: palette.ink }]}>
@@ -440,7 +323,6 @@ function _QuestionCard({ palette, question }: { palette: KorvelanePalette; quest
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { textAlign: 'center' },
   bold: { fontWeight: '700' },
   message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
   progress: { height: 5 },
