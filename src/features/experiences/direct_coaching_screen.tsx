@@ -2,7 +2,7 @@
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, ProgressBar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Divider, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import type { ExperienceCatalog, ExperienceQuote } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
@@ -11,6 +11,7 @@ import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
+import { ThinProgressBar } from '../../core/ui/thin_progress_bar';
 import { PERSONAL_PLAN_CODE } from './coaching_screens';
 import { completeExperienceCheckout, experienceCheckoutFailureText, openExperienceTerms } from './experience_checkout';
 import { ExperienceDropdown } from './experience_dropdown';
@@ -270,7 +271,7 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
           {busy ? (
             <>
               <ExperienceGap size={14} />
-              <ProgressBar indeterminate />
+              <ThinProgressBar indeterminate />
             </>
           ) : null}
         </ExperiencePagePadding>

@@ -2,7 +2,7 @@
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, TextInput, Tooltip } from 'react-native-paper';
 import type { ExperienceCatalog, ExperienceOption } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
@@ -12,6 +12,7 @@ import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
+import { ThinProgressBar } from '../../core/ui/thin_progress_bar';
 import { ExperienceTermsDisclosure } from './direct_coaching_screen';
 import { ExperienceDropdown } from './experience_dropdown';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
@@ -317,7 +318,7 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
         {busy ? (
           <>
             <ExperienceGap size={12} />
-            <ProgressBar indeterminate color={palette.primary} />
+            <ThinProgressBar indeterminate color={palette.primary} />
           </>
         ) : null}
       </ExperiencePagePadding>
