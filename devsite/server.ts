@@ -129,6 +129,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
   });
   const port = (server.address() as AddressInfo).port;
   const host = `127.0.0.1:${port}`;
+  state.origin = `https://${host}`;
 
   return {
     host,

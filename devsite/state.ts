@@ -5,6 +5,8 @@ export class SiteState {
   readonly settings: DevSiteSettings;
   readonly #areas = new Map<string, unknown>();
   readonly #now: () => number;
+  /** The site's own origin, set once it listens; addresses the site hands out are built on it, never on Host. */
+  origin = 'https://127.0.0.1';
 
   constructor(settings: DevSiteSettings, now: () => number = Date.now) {
     this.settings = settings;
