@@ -1,0 +1,74 @@
+// What every journey needs: the dev host with its stand-in site, a browser, and a fresh phone-sized context per
+// test, whose page errors fail the test.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { type E2eHost, launchBrowser } from './browser';
+
+export const PHONE = { width: 390, height: 844 };
+export const FIRST_USER = { phone: '09121234567', name: 'first' };
+
+export interface Journey {
+  host: E2eHost;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Sets up the hooks of a journey file; the returned object is filled in before each test. */
+export function journeyHooks(): Journey {
+  const journey = {} as Journey;
+  let errors: string[] = [];
+  beforeAll(async () => {
+    journey.host = await (await import('./browser')).startE2eHost();
+    journey.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await journey.browser?.close();
+    await journey.host?.close();
+  });
+  beforeEach(async () => {
+    // A fresh context is a fresh install: no saved login, cart or drafts.
+    journey.context = await journey.browser.newContext({ viewport: PHONE, colorScheme: 'light' });
+    errors = [];
+    journey.context.on('weberror', (error) => errors.push(error.error().message));
+    journey.page = await journey.context.newPage();
+  });
+  afterEach(async () => {
+    await journey.context?.close();
+    expect(errors).toEqual([]);
+  });
+  return journey;
+}
+
+/** Pages below the top one stay mounted, hidden: only what is drawn counts. */
+export function shown(page: Page, text: string | RegExp, exact = true): Locator {
+  return page.getByText(text, { exact }).filter({ visible: true });
+}
+
+export function shownButton(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+export async function open(page: Page, host: E2eHost, route: string): Promise<void> {
+  await page.goto(new URL(route, host.url).href);
+}
+
+/**
+ * Runs `action` until it succeeds, answering "later" to the push prompt the app offers once after a login: the
+ * prompt slides in a moment later and covers what lies below.
+ */
+export async function dismissPushPrompt(page: Page, action: () => Promise<unknown>): Promise<void> {
+  const later = shownButton(page, 'بعداً');
+  await expect
+    .poll(
+      async () => {
+        if (await later.isVisible()) await later.click();
+        return action().then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
