@@ -1,0 +1,45 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { journeyHooks, open, shown, shownButton } from './support/journey';
+
+// Psychological tests as a visitor takes them: every question and its options drawn where a finger can reach
+// them, answered one by one to the result page.
+
+const journey = journeyHooks();
+
+/** Drawn sizes of the runner's bar and of the first option of the question shown. */
+async function layoutOf(page: Page) {
+  const bar = await page.getByRole('progressbar').filter({ visible: true }).first().boundingBox();
+  const option = await page.getByRole('radio').filter({ visible: true }).first().boundingBox();
+  return { bar: bar?.height ?? -1, option: option?.height ?? -1, optionTop: option?.y ?? -1 };
+}
+
+async function answerAll(page: Page, questions: number, choice: string, last: string): Promise<void> {
+  for (let n = 1; n <= questions; n++) {
+    await shown(page, `سؤال ${n} از ${questions}`).waitFor({ timeout: 15_000 });
+    await page.getByRole('radio', { name: choice }).filter({ visible: true }).click();
+    await shownButton(page, n === questions ? last : 'سؤال بعدی').click();
+  }
+}
+
+it('runs a generic test with its options on screen, to its result', async () => {
+  const { page, host } = journey;
+  await open(page, host, '/tests');
+  await page.getByTestId('test-card-psychotests-selfconfidence').click({ timeout: 15_000 });
+  await shown(page, 'سؤال 1 از 6').waitFor({ timeout: 15_000 });
+  // The bar is a thin line; it once took the whole column and left the question and its options no height.
+  const drawn = await layoutOf(page);
+  expect(drawn.bar).toBeGreaterThan(0);
+  expect(drawn.bar).toBeLessThanOrEqual(8);
+  expect(drawn.option).toBeGreaterThanOrEqual(40);
+  expect(drawn.optionTop).toBeLessThan(844 - drawn.option);
+  await screenshot(page, 'test-runner');
+
+  await answerAll(page, 6, 'همیشه', 'مشاهده نتیجه');
+  // The identity is asked once, before the first result.
+  await page.getByRole('textbox', { name: 'سن' }).fill('32');
+  await shownButton(page, 'محاسبه نتیجه').click();
+  await shown(page, 'اعتمادبه‌نفس بالا', false).first().waitFor({ timeout: 15_000 });
+  await screenshot(page, 'test-result');
+});
