@@ -72,3 +72,26 @@ export async function dismissPushPrompt(page: Page, action: () => Promise<unknow
     )
     .toBe(true);
 }
+
+/** Signs the first demo user in with the password, from home's account card, and comes back home. */
+export async function signIn(page: Page, host: E2eHost): Promise<void> {
+  await open(page, host, '/');
+  await shownButton(page, /ورود یا ثبتنام در کورولان$/).click({ timeout: 15_000 });
+  await page.getByTestId('auth-phone-field').fill(FIRST_USER.phone);
+  await shownButton(page, 'ورود با رمز عبور').click();
+  await page.getByTestId('auth-password-field').fill(host.site.state.settings.firstUserPassword);
+  await shownButton(page, 'ورود به حساب کاربری').click();
+  await shownButton(page, 'رفتن به صفحه اصلی').click({ timeout: 15_000 });
+  await dismissPushPrompt(page, () => shownButton(page, /^سارا.*مشاهده مسیر و حساب شما$/).waitFor({ timeout: 1_000 }));
+}
+
+/**
+ * Picks `label` from a drop-down. A page's hidden menus run their hide step about half a second after the page
+ * opens and swallow a tap made before it, so the page is given a second first.
+ */
+export async function choose(page: Page, dropdown: Locator, label: string): Promise<void> {
+  await page.waitForTimeout(1_000);
+  await dropdown.filter({ visible: true }).click();
+  // The open menu keeps re-placing itself, so it never counts as stable.
+  await page.getByText(label, { exact: true }).filter({ visible: true }).click({ timeout: 5_000, force: true });
+}
