@@ -2,7 +2,7 @@
 // test, whose page errors fail the test.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { type E2eHost, launchBrowser } from './browser';
+import { type E2eHost, launchBrowser, screenshot } from './browser';
 
 export const PHONE = { width: 390, height: 844 };
 export const FIRST_USER = { phone: '09121234567', name: 'first' };
@@ -33,7 +33,10 @@ export function journeyHooks(): Journey {
     journey.context.on('weberror', (error) => errors.push(error.error().message));
     journey.page = await journey.context.newPage();
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // What was on screen when a journey failed.
+    if (task.result?.state === 'fail')
+      await screenshot(journey.page, `failed-${task.name.slice(0, 40)}`).catch(() => {});
     await journey.context?.close();
     expect(errors).toEqual([]);
   });
@@ -82,7 +85,18 @@ export async function signIn(page: Page, host: E2eHost): Promise<void> {
   await page.getByTestId('auth-password-field').fill(host.site.state.settings.firstUserPassword);
   await shownButton(page, 'ورود به حساب کاربری').click();
   await shownButton(page, 'رفتن به صفحه اصلی').click({ timeout: 15_000 });
-  await dismissPushPrompt(page, () => shownButton(page, /^سارا.*مشاهده مسیر و حساب شما$/).waitFor({ timeout: 1_000 }));
+  await shownButton(page, /^سارا.*مشاهده مسیر و حساب شما$/).waitFor({ timeout: 15_000 });
+  // A fresh browser is offered the push prompt once after the login; not now.
+  const later = shownButton(page, 'بعداً');
+  if (
+    await later.waitFor({ timeout: 10_000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await later.click();
+    await later.waitFor({ state: 'hidden', timeout: 10_000 });
+  }
 }
 
 /**
@@ -90,8 +104,13 @@ export async function signIn(page: Page, host: E2eHost): Promise<void> {
  * opens and swallow a tap made before it, so the page is given a second first.
  */
 export async function choose(page: Page, dropdown: Locator, label: string): Promise<void> {
+  const field = dropdown.filter({ visible: true });
   await page.waitForTimeout(1_000);
-  await dropdown.filter({ visible: true }).click();
-  // The open menu keeps re-placing itself, so it never counts as stable.
-  await page.getByText(label, { exact: true }).filter({ visible: true }).click({ timeout: 5_000, force: true });
+  await field.click();
+  // The open menu keeps re-placing itself, so it never counts as stable for a pointer tap; its item takes a click
+  // as a screen reader sends it.
+  const item = page.getByRole('menuitem', { name: label, exact: true });
+  await item.waitFor({ timeout: 5_000 });
+  await item.dispatchEvent('click');
+  await expect.poll(() => field.getAttribute('aria-label'), { timeout: 5_000 }).toMatch(new RegExp(`، ${label}$`));
 }
