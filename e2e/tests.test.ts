@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { TEST_RESULTS_PATH } from '../devsite/areas/tests';
 import { screenshot } from './support/browser';
-import { journeyHooks, open, shown, shownButton } from './support/journey';
+import { journeyHooks, open, shown, shownButton, signIn } from './support/journey';
 
 // Psychological tests as a visitor takes them: every question and its options drawn where a finger can reach
 // them, answered one by one to the result page.
@@ -23,6 +24,12 @@ async function answerAll(page: Page, questions: number, choice: string, last: st
   }
 }
 
+/** Answers the identity the runner asks once before the first result. */
+async function giveIdentity(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'سن' }).fill('32');
+  await shownButton(page, 'محاسبه نتیجه').click();
+}
+
 it('runs a generic test with its options on screen, to its result', async () => {
   const { page, host } = journey;
   await open(page, host, '/tests');
@@ -37,9 +44,30 @@ it('runs a generic test with its options on screen, to its result', async () => 
   await screenshot(page, 'test-runner');
 
   await answerAll(page, 6, 'همیشه', 'مشاهده نتیجه');
-  // The identity is asked once, before the first result.
-  await page.getByRole('textbox', { name: 'سن' }).fill('32');
-  await shownButton(page, 'محاسبه نتیجه').click();
+  await giveIdentity(page);
   await shown(page, 'اعتمادبه‌نفس بالا', false).first().waitFor({ timeout: 15_000 });
   await screenshot(page, 'test-result');
+});
+
+it('queues a test finished offline and sends it to the site once the connection is back', async () => {
+  const { page, host, context } = journey;
+  await signIn(page, host);
+  await shownButton(page, /^تست خودشناسی، /).click();
+  await page.getByTestId('test-card-psychotests-selfconfidence').click({ timeout: 15_000 });
+  await shown(page, 'سؤال 1 از 6').waitFor({ timeout: 15_000 });
+  const sent = () => host.site.requests.filter((r) => r.method === 'POST' && r.path === TEST_RESULTS_PATH).length;
+  await context.setOffline(true);
+  await answerAll(page, 6, 'هرگز', 'مشاهده نتیجه');
+  await giveIdentity(page);
+  await shown(page, 'اعتمادبه‌نفس پایین', false).first().waitFor({ timeout: 15_000 });
+  expect(sent()).toBe(0);
+  await screenshot(page, 'test-result-queued');
+
+  // Back online, the app returns to the foreground and sends what waited.
+  await context.setOffline(false);
+  const other = await context.newPage();
+  await other.bringToFront();
+  await page.bringToFront();
+  await other.close();
+  await expect.poll(sent, { timeout: 20_000 }).toBe(1);
 });
