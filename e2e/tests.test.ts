@@ -71,3 +71,27 @@ it('queues a test finished offline and sends it to the site once the connection 
   await other.close();
   await expect.poll(sent, { timeout: 20_000 }).toBe(1);
 });
+
+it('runs the DISC test through its 24 groups to its result, for a signed-in user', async () => {
+  const { page, host } = journey;
+  await signIn(page, host);
+  await shownButton(page, /^تست خودشناسی، /).click();
+  await page.getByTestId('test-card-disk-personality-analysis').click({ timeout: 15_000 });
+  for (let n = 1; n <= 24; n++) {
+    await shown(page, `سؤال ${n} از 24`).first().waitFor({ timeout: 15_000 });
+    const next = shownButton(page, n === 24 ? 'مشاهده نتیجه' : 'سؤال بعدی');
+    expect(await next.isDisabled()).toBe(true);
+    await page.getByTestId('disc-most-1').filter({ visible: true }).click();
+    // One phrase cannot be both: the same phrase's "less" is off.
+    expect(await page.getByTestId('disc-least-1').filter({ visible: true }).isDisabled()).toBe(true);
+    await page.getByTestId('disc-least-2').filter({ visible: true }).click();
+    await next.click();
+  }
+  await page.getByRole('textbox', { name: 'سن' }).waitFor({ timeout: 10_000 });
+  await giveIdentity(page);
+  // Scored and kept in the account.
+  await shown(page, 'نتیجه در حساب کاربری ذخیره شد').first().waitFor({ timeout: 15_000 });
+  const saved = host.site.requests.filter((r) => r.method === 'POST' && r.path === TEST_RESULTS_PATH);
+  expect(saved.map((r) => JSON.parse(r.text).test_slug)).toContain('disk-personality-analysis');
+  await screenshot(page, 'disc-result');
+});
