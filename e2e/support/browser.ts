@@ -19,9 +19,10 @@ const ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-// The packaged browser's flags are made for serverless hosts; these would loosen what the page may do, so the tests
-// would no longer see the browser a user has.
-const LOOSENING_ARGS = new Set(['--disable-web-security', '--allow-running-insecure-content']);
+// The packaged browser's flags are made for serverless hosts. These would loosen what the page may do, so the tests
+// would no longer see the browser a user has; one process for everything ends the browser when a test closes its
+// context.
+const LEFT_OUT_ARGS = new Set(['--disable-web-security', '--allow-running-insecure-content', '--single-process']);
 
 function systemChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -49,7 +50,7 @@ async function chooseBrowser(): Promise<BrowserChoice> {
   // Unpacks itself under the temp folder on first use.
   const { default: packaged } = await import('@sparticuz/chromium');
   const executablePath = await packaged.executablePath();
-  const args = packaged.args.filter((arg) => !LOOSENING_ARGS.has(arg) && !arg.startsWith('--headless'));
+  const args = packaged.args.filter((arg) => !LEFT_OUT_ARGS.has(arg) && !arg.startsWith('--headless'));
   return { executablePath, args: [...args, ...ARGS] };
 }
 

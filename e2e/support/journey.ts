@@ -101,11 +101,11 @@ export async function signIn(page: Page, host: E2eHost): Promise<void> {
 
 /**
  * Picks `label` from a drop-down. A page's hidden menus run their hide step about half a second after the page
- * opens and swallow a tap made before it, so the page is given a second first.
+ * opens and swallow a tap made before it, so the page is given a moment first.
  */
 export async function choose(page: Page, dropdown: Locator, label: string): Promise<void> {
   const field = dropdown.filter({ visible: true });
-  await page.waitForTimeout(1_000);
+  await page.waitForTimeout(1_500);
   await field.click();
   // The open menu keeps re-placing itself, so it never counts as stable for a pointer tap; its item takes a click
   // as a screen reader sends it.
