@@ -89,7 +89,7 @@ export async function signIn(page: Page, host: E2eHost): Promise<void> {
   // A fresh browser is offered the push prompt once after the login; not now.
   const later = shownButton(page, 'بعداً');
   if (
-    await later.waitFor({ timeout: 10_000 }).then(
+    await later.waitFor({ timeout: 15_000 }).then(
       () => true,
       () => false,
     )
