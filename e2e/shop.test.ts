@@ -3,12 +3,12 @@ import { screenshot } from './support/browser';
 import { journeyHooks, PHONE, shown, shownButton, signIn } from './support/journey';
 
 // A course bought as a user buys it: from the catalogue into the cart, a coupon, the payment page, and the
-// course owned with its lesson playing.
+// course owned with its lesson playing, then kept on the device and played offline.
 
 const journey = journeyHooks();
 
-it('buys a course from the catalogue with a coupon, then plays its lesson', async () => {
-  const { page, host } = journey;
+it('buys a course from the catalogue with a coupon, then plays its lesson online and offline', async () => {
+  const { page, host, context } = journey;
   await signIn(page, host);
   await shownButton(page, /^دورهها، /).click();
   await shownButton(page, /دوره مهارت.?های ارتباطی/)
@@ -43,4 +43,17 @@ it('buys a course from the catalogue with a coupon, then plays its lesson', asyn
   await page.getByTestId('product-primary-action').filter({ visible: true }).click();
   await shownButton(page, 'مکث').waitFor({ timeout: 20_000 });
   await screenshot(page, 'player');
+
+  // Kept on the device, the lesson then plays with the browser offline.
+  await shownButton(page, 'مکث').click();
+  await shownButton(page, /آمادهسازی برای پخش آفلاین$/).click();
+  await shown(page, 'دریافت کامل شد؛ این ترک آفلاین آماده است.').first().waitFor({ timeout: 20_000 });
+  await context.setOffline(true);
+  await shownButton(page, 'پخش').click();
+  await shownButton(page, 'مکث').waitFor({ timeout: 20_000 });
+  // The four-second lesson moves on from the copy on the device.
+  await shown(page, /^00:0[1-3]$/)
+    .first()
+    .waitFor({ timeout: 10_000 });
+  await screenshot(page, 'player-offline');
 });
