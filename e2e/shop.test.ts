@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { screenshot } from './support/browser';
-import { journeyHooks, PHONE, shown, shownButton, signIn } from './support/journey';
+import { journeyHooks, open, PHONE, shown, shownButton, signIn } from './support/journey';
 
 // A course bought as a user buys it: from the catalogue into the cart, a coupon, the payment page, and the
 // course owned with its lesson playing, then kept on the device and played offline.
@@ -56,4 +56,11 @@ it('buys a course from the catalogue with a coupon, then plays its lesson online
     .first()
     .waitFor({ timeout: 10_000 });
   await screenshot(page, 'player-offline');
+
+  // The offline library lists the file the device now holds.
+  await context.setOffline(false);
+  await open(page, host, '/offline');
+  await shown(page, 'درس ۱: شنیدن فعال').first().waitFor({ timeout: 15_000 });
+  await shown(page, 'آماده پخش آفلاین').first().waitFor({ timeout: 15_000 });
+  await screenshot(page, 'offline-library');
 });
