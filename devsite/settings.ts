@@ -37,3 +37,10 @@ export function describeSettings(settings: DevSiteSettings): string[] {
   const values = settings as Record<string, string>;
   return Object.entries(sources).map(([name, source]) => `${name} = ${values[name]} (${source.env})`);
 }
+
+export const DEFAULT_SITE_PORT = 8443;
+
+/** The host the app and the relay address: KORVELANE_SITE_HOST, else the stand-in on loopback at KORVELANE_SITE_PORT. */
+export function siteHostFromEnv(env: Record<string, string | undefined> = process.env): string {
+  return env.KORVELANE_SITE_HOST ?? `127.0.0.1:${env.KORVELANE_SITE_PORT ?? DEFAULT_SITE_PORT}`;
+}

@@ -6,6 +6,11 @@ export class SiteState {
   readonly settings: DevSiteSettings;
   /** host:port the site answers on, set once it listens; the addresses it stores and hands out are on it. */
   siteHost = '';
+
+  /** The site's own origin: addresses the site hands out are built on it, never on Host. */
+  get origin(): string {
+    return `https://${this.siteHost === '' ? '127.0.0.1' : this.siteHost}`;
+  }
   readonly #areas = new Map<string, unknown>();
   readonly #now: () => number;
   readonly #seedRows: number;

@@ -3,10 +3,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { describeDemo } from '../devsite/seed/demo';
-import { describeSettings } from '../devsite/settings';
+import { describeSettings, siteHostFromEnv } from '../devsite/settings';
 import { DEFAULT_WEB_PORT, startDevHost } from './dev_host';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// The build, the relay and the stand-in site all read KORVELANE_SITE_HOST; a port alone moves the stand-in.
+process.env.KORVELANE_SITE_HOST = siteHostFromEnv();
 
 if (process.env.KORVELANE_SKIP_BUILD !== '1') {
   // The config reads KORVELANE_SITE_HOST, so the build addresses the same site the relay allows.

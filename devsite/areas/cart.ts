@@ -77,6 +77,13 @@ export function takeCartForCheckout(state: SiteState, userId: number): number[] 
   return ids;
 }
 
+/** What the user's cart costs now, coupons taken off, in the shop's minor unit; 0 without a cart. */
+export function cartTotalForCheckout(state: SiteState, userId: number): number {
+  const cart = cartArea(state).carts.get(`user:${userId}`);
+  if (!cart) return 0;
+  return Number((cartJson(state, cart, { headers: [] }).totals as { total_price: string }).total_price);
+}
+
 function secret(bytes: number): string {
   return randomBytes(bytes).toString('base64url');
 }
@@ -159,7 +166,7 @@ function couponDiscount(coupon: Coupon, subtotal: number, alreadyOff: number): n
   return Math.min(left, coupon.amount);
 }
 
-function cartJson(state: SiteState, cart: ShopCart, req: SiteRequest): Record<string, unknown> {
+function cartJson(state: SiteState, cart: ShopCart, req: Pick<SiteRequest, 'headers'>): Record<string, unknown> {
   const area = cartArea(state);
   const host = requestHeader(req, 'host') ?? '127.0.0.1';
   const lines = cart.lines.flatMap((line) => {

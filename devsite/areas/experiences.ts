@@ -205,8 +205,9 @@ export function register(router: Router, state: SiteState): void {
     return order?.userId === user ? order : undefined;
   }
 
-  function paymentUrl(req: SiteRequest, order: SiteOrder): string {
-    return `${siteOrigin(req)}${EXPERIENCE_CHECKOUT_PATH}/${order.id}?key=${order.payToken}`;
+  // Built on the site's own origin: a Host header chosen by the caller must not decide where the user pays.
+  function paymentUrl(order: SiteOrder): string {
+    return `${state.origin}${EXPERIENCE_CHECKOUT_PATH}/${order.id}?key=${order.payToken}`;
   }
 
   /** Settles an order from its payment page; a paid order makes its session package once. */
@@ -289,7 +290,7 @@ export function register(router: Router, state: SiteState): void {
     });
   });
 
-  keyed(`${REST_NAMESPACE}/experiences/coaching/purchases`, (req, user, body) => {
+  keyed(`${REST_NAMESPACE}/experiences/coaching/purchases`, (_req, user, body) => {
     const quote = typeof body['quoteToken'] === 'string' ? area.quotes.get(body['quoteToken']) : undefined;
     if (quote === undefined || quote.used || quote.expiresAt <= state.now()) {
       return restError(409, 'experience_quote_expired', 'این مبلغ دیگر معتبر نیست؛ دوباره مبلغ نهایی را بررسی کن.');
@@ -321,7 +322,7 @@ export function register(router: Router, state: SiteState): void {
     return restJson({
       orderId: order.id,
       order: { id: order.id, status: order.state },
-      paymentUrl: paymentUrl(req, order),
+      paymentUrl: paymentUrl(order),
     });
   });
 
@@ -338,12 +339,24 @@ export function register(router: Router, state: SiteState): void {
     }
     order.state = 'pending';
     order.payToken = randomBytes(16).toString('hex');
-    return restJson({ order_id: order.id, payment_url: paymentUrl(req, order) });
+    return restJson({ order_id: order.id, payment_url: paymentUrl(order) });
   });
 
-  // The payment page is opened outside the app's session, so the secret in its address stands for the login.
+  // The payment page is opened outside the app's session, so the secret in its address stands for the login. An
+  // in-app payment page asks for JSON and draws the same order itself.
   router.get(`${EXPERIENCE_CHECKOUT_PATH}/:id`, (req) => {
     const order = payableOrder(req.params.id, req.query.get('key'));
+    const wantsJson = /^application\/json\b/i.test(requestHeader(req, 'accept') ?? '');
+    if (wantsJson) {
+      if (order === undefined) return restError(404, 'experience_payment_not_found', 'این نشانی پرداخت معتبر نیست.');
+      return restJson({
+        orderId: order.id,
+        title: `پرداخت ${order.planName}`,
+        amount: order.amount,
+        amountLabel: `${order.amount.toLocaleString('en-US')} تومان`,
+        state: order.state,
+      });
+    }
     if (order === undefined) return page(404, 'پرداخت پیدا نشد', '<p>این نشانی پرداخت معتبر نیست.</p>');
     if (order.state === 'paid') return page(200, 'پرداخت انجام شده است', '<p>می‌توانی به اپ برگردی.</p>');
     const key = escapeHtml(order.payToken);
@@ -474,7 +487,7 @@ export function register(router: Router, state: SiteState): void {
       offer.orderId = order.id;
     }
     order.payToken = randomBytes(16).toString('hex');
-    return restJson({ order: { id: order.id, status: order.state }, redirect: paymentUrl(req, order) });
+    return restJson({ order: { id: order.id, status: order.state }, redirect: paymentUrl(order) });
   });
 
   route('GET', `${ME}/packages`, (req, user) => {

@@ -6,7 +6,7 @@ import { KorvelaneApi } from '../../src/core/api/korvelane_api';
 import { FixedClock } from '../../src/core/base/clock';
 import type { MethodHandler } from '../../src/core/platform/channels';
 import { SecureStore } from '../../src/core/platform/secure_store';
-import { payWithSavedLogin } from '../../src/host/web/checkout_pay';
+import { payWithSavedLogin, readCheckoutSummary } from '../../src/host/web/checkout_pay';
 import { installFakePlatform, withMemorySecureStore } from '../support/fake_platform';
 import { startTestSite, type TestSite } from '../support/test_site';
 
@@ -52,13 +52,32 @@ function storeHandler(jar: () => string | undefined): MethodHandler {
   return { invoke: async () => jar() ?? null };
 }
 
-const pay = (jar: () => string | undefined = () => store.get(COOKIE_JAR_KEY)) =>
-  payWithSavedLogin({
-    transport: () => site.transport,
-    secureStore: storeHandler(jar),
-    siteHost: site.host,
-    now: Date.now,
+const payDeps = (jar: () => string | undefined = () => store.get(COOKIE_JAR_KEY)) => ({
+  transport: () => site.transport,
+  secureStore: storeHandler(jar),
+  siteHost: site.host,
+  now: Date.now,
+});
+
+/** The payment page as a user goes through it: it reads the amount and nonce, then pays them. */
+async function pay(jar?: () => string | undefined): Promise<{ outcome: string }> {
+  const summary = await readCheckoutSummary(payDeps(jar));
+  return summary === null ? { outcome: 'error' } : payWithSavedLogin(payDeps(jar), summary);
+}
+
+/** A pay request with the saved login's cookies and the given JSON body. */
+function postPay(body: unknown) {
+  const jar = JSON.parse(store.get(COOKIE_JAR_KEY)!) as string[];
+  return site.transport.send({
+    method: 'POST',
+    url: `https://${site.host}/__checkout/pay`,
+    headers: [
+      ['Content-Type', 'application/json'],
+      ['Cookie', jar.map((text) => text.split(';')[0]).join('; ')],
+    ],
+    body: new TextEncoder().encode(JSON.stringify(body)),
   });
+}
 
 const ownedIds = async (api: KorvelaneApi) => (await api.learning()).filter((row) => row.owned).map((row) => row.id);
 const cartIds = (cart: Record<string, unknown>) => (cart.items as { id: number }[]).map((row) => row.id);
@@ -133,6 +152,44 @@ describe('refusals', () => {
     });
     expect(reply.status).toBe(415);
     expect(cartIds(await api.cart())).toEqual([LISTENING]);
+  });
+
+  it('shows the amount it will charge: the cart total with its coupons', async () => {
+    const api = await loggedIn(FIRST);
+    await api.addToCart(LISTENING);
+    const cart = await api.changeCart('apply-coupon', { code: 'korvelane10' });
+    const summary = await readCheckoutSummary(payDeps());
+    expect(summary?.amount).toBe(Number((cart.totals as { total_price: string }).total_price));
+    expect(summary?.amountLabel).toBe(`${summary?.amount.toLocaleString('en-US')} تومان`);
+  });
+
+  // A login cookie alone once paid, so any page that got the browser to send it could pay.
+  it.each<{ name: string; body: (nonce: string, amount: number) => unknown; status: number }>([
+    { name: 'without a nonce', body: (_nonce, amount) => ({ amount }), status: 403 },
+    { name: 'with a made-up nonce', body: (_nonce, amount) => ({ nonce: 'f00d', amount }), status: 403 },
+    { name: 'with another amount', body: (nonce, amount) => ({ nonce, amount: amount - 1 }), status: 409 },
+    { name: 'with the amount as text', body: (nonce, amount) => ({ nonce, amount: String(amount) }), status: 409 },
+  ])('refuses a payment $name and keeps the cart', async ({ body, status }) => {
+    const api = await loggedIn(FIRST);
+    await api.addToCart(LISTENING);
+    const summary = (await readCheckoutSummary(payDeps()))!;
+    const reply = await postPay(body(summary.nonce, summary.amount));
+    expect(reply.status).toBe(status);
+    expect(cartIds(await api.cart())).toEqual([LISTENING]);
+    expect(await ownedIds(api)).not.toContain(LISTENING);
+  });
+
+  it('takes a nonce once, and only from the user it was given to', async () => {
+    const first = await loggedIn(FIRST);
+    await first.addToCart(LISTENING);
+    const firstSummary = (await readCheckoutSummary(payDeps()))!;
+    const second = await loggedIn(SECOND);
+    await second.addToCart(CALM_MUSIC);
+    const secondTotal = (await readCheckoutSummary(payDeps()))!.amount;
+    expect((await postPay({ nonce: firstSummary.nonce, amount: secondTotal })).status).toBe(403);
+    const summary = (await readCheckoutSummary(payDeps()))!;
+    expect((await postPay({ nonce: summary.nonce, amount: summary.amount })).status).toBe(200);
+    expect((await postPay({ nonce: summary.nonce, amount: 0 })).status).toBe(403);
   });
 
   it('a guest payment gives "error" and cancelling gives "cancelled"', async () => {

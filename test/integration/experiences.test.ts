@@ -138,6 +138,33 @@ describe('a direct purchase', () => {
   });
 });
 
+describe('payment addresses', () => {
+  it('are built on the origin the site runs on, whatever Host the request names', async () => {
+    // A caller-chosen Host once decided where the user was sent to pay.
+    api = new KorvelaneApi({
+      transport: {
+        send: (request) => site.transport.send({ ...request, headers: [...request.headers, ['Host', 'localhost:9']] }),
+      },
+      siteHost: site.host,
+      clock: new FixedClock(Date.now()),
+      secureStore: new SecureStore(),
+    });
+    ctx = api.internals;
+    logIn(8);
+    const catalog = await api.experienceCatalog();
+    const quote = await api.experienceDirectQuote('single', catalog.topics[0].value, 'video', '');
+    const reply = await api.experienceDirectPurchase(
+      quote,
+      catalog.topics[0].value,
+      'video',
+      api.experienceIdempotencyKey(),
+    );
+    expect(new URL(String(reply['paymentUrl'])).origin).toBe(site.origin);
+    const retry = await api.retryExperiencePayment(Number(reply['orderId']), api.experienceIdempotencyKey());
+    expect(new URL(String(retry['payment_url'])).origin).toBe(site.origin);
+  });
+});
+
 describe('the writes of threads, offers, orders and bookings', () => {
   // Each action twice under one key: the second answer must be the first one replayed. Acting again would show:
   // a second message, a 409 for a closed request or a used booking action, a new payment address.

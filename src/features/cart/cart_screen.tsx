@@ -1,18 +1,7 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: private parts of this file begin with _
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { AppState, Image, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Card,
-  HelperText,
-  IconButton,
-  ProgressBar,
-  Text,
-  TextInput,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Button, Card, HelperText, IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { ProductSummary } from '../../core/api/models';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/net/json';
@@ -24,6 +13,7 @@ import { MaterialIcon } from '../../core/ui/material_icon';
 import { type AppNavigator, BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText, RefreshableScrollView } from '../../core/ui/section_states';
+import { ThinProgressBar } from '../../core/ui/thin_progress_bar';
 import { ProductScreen } from '../product/product_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { type CartLine, cartCoupons, cartLines, cartPrice, cartTotal } from './cart_reply';
@@ -241,7 +231,7 @@ export function CartScreen({ api, productId, themeModeController }: CartScreenPr
           دسترسی محصولات دیجیتال بعد از پرداخت، روی حساب کاربری تو فعال میشود.
         </Text>
         {s.feedback !== null ? <_CheckoutFeedbackCard feedback={s.feedback} /> : null}
-        {busy ? <ProgressBar indeterminate testID="cart-progress" color={palette.primary} /> : null}
+        {busy ? <ThinProgressBar indeterminate testID="cart-progress" color={palette.primary} /> : null}
         {s.error !== null ? <_ErrorCard message={s.error} busy={busy} onRetry={() => void load()} /> : null}
         {s.cart !== null && !hasLines ? (
           <View style={styles.empty}>

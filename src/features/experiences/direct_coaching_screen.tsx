@@ -1,6 +1,6 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button, Divider, ProgressBar, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 import type { ExperienceQuote } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
@@ -8,6 +8,7 @@ import { DECORATIVE_FIELD_ICON, fieldStart } from '../../core/ui/field_icon';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
+import { ThinProgressBar } from '../../core/ui/thin_progress_bar';
 import { PERSONAL_PLAN_CODE } from './coaching_screens';
 import { completeExperienceCheckout, experienceCheckoutFailureText } from './experience_checkout';
 import { ExperienceDropdown } from './experience_dropdown';
@@ -251,7 +252,7 @@ export function DirectCoachingScreen({ api, planCode }: { api: KorvelaneApi; pla
           {busy ? (
             <>
               <ExperienceGap size={14} />
-              <ProgressBar indeterminate />
+              <ThinProgressBar indeterminate />
             </>
           ) : null}
         </ExperiencePagePadding>

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import type { ExperienceOption } from '../../core/api/experience_models';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject, JsonValue } from '../../core/net/json';
@@ -9,6 +9,7 @@ import { MaterialIcon } from '../../core/ui/material_icon';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
+import { ThinProgressBar } from '../../core/ui/thin_progress_bar';
 import { ExperienceDropdown } from './experience_dropdown';
 import { ExperienceCheckBox, ExperienceTermsDisclosure, ExperienceTextField } from './experience_forms';
 import { useBusyFlag, useExperienceRead, useIdempotencyKeys } from './experience_hooks';
@@ -262,7 +263,7 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
         {busy ? (
           <>
             <ExperienceGap size={12} />
-            <ProgressBar indeterminate color={palette.primary} />
+            <ThinProgressBar indeterminate color={palette.primary} />
           </>
         ) : null}
       </ExperiencePagePadding>

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { TestDefinition, TestQuestion } from '../../core/api/test_models';
@@ -12,6 +12,7 @@ import { MaterialIcon } from '../../core/ui/material_icon';
 import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator';
 import { failureText } from '../../core/ui/section_states';
 import { useSnackBar } from '../../core/ui/snack_bar';
+import { ThinProgressBar } from '../../core/ui/thin_progress_bar';
 import type { TestCatalogItem } from './test_catalog';
 import {
   DraftWrites,
@@ -244,7 +245,7 @@ function QuestionPage({
   const mainLabel = last ? SHOW_RESULT_LABEL : NEXT_LABEL;
   return (
     <View style={styles.fill}>
-      <ProgressBar progress={(index + 1) / count} color={palette.primary} style={styles.progress} />
+      <ThinProgressBar progress={(index + 1) / count} color={palette.primary} height={5} />
       {fromCache ? (
         <View style={[styles.cachedStrip, { backgroundColor: palette.warningSoft }]}>
           <Text variant="bodySmall" style={{ color: palette.ink }}>
@@ -325,7 +326,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bold: { fontWeight: '700' },
   message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
-  progress: { height: 5 },
   cachedStrip: { paddingHorizontal: 20, paddingVertical: 8 },
   counter: {
     flexDirection: 'row',

@@ -4,6 +4,7 @@ import { parseSetCookie } from '../../core/api/cookies';
 import type { Transport } from '../../core/net/transport';
 import type { MethodHandler } from '../../core/platform/channels';
 
+export const CHECKOUT_PATH = '/__checkout';
 export const CHECKOUT_PAY_PATH = '/__checkout/pay';
 
 export interface CheckoutPayDeps {
@@ -36,24 +37,59 @@ export function cookieHeaderOfJar(jar: string | null, nowMs: number): string {
   return pairs.join('; ');
 }
 
-/** Pays on the site with the saved login; any failure is the outcome "error". */
-export async function payWithSavedLogin(deps: CheckoutPayDeps): Promise<{ outcome: string }> {
+/** What the payment page charges, read before it offers to pay; paying sends both back. */
+export interface CheckoutSummary {
+  nonce: string;
+  amount: number;
+  amountLabel: string;
+}
+
+async function siteJson(
+  deps: CheckoutPayDeps,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const jar = await deps.secureStore.invoke('read', { key: COOKIE_JAR_KEY });
+  const cookie = cookieHeaderOfJar(typeof jar === 'string' ? jar : null, deps.now());
+  const headers: [string, string][] = [['Accept', 'application/json']];
+  if (body !== undefined) headers.unshift(['Content-Type', 'application/json']);
+  if (cookie !== '') headers.push(['Cookie', cookie]);
+  const reply = await deps.transport().send({
+    method,
+    url: `https://${deps.siteHost}${path}`,
+    headers,
+    body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+  });
+  const json = JSON.parse(new TextDecoder().decode(reply.body)) as unknown;
+  return {
+    status: reply.status,
+    json: typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {},
+  };
+}
+
+/** The amount and nonce of the saved login's cart, or null when the site gives none. */
+export async function readCheckoutSummary(deps: CheckoutPayDeps): Promise<CheckoutSummary | null> {
   try {
-    const jar = await deps.secureStore.invoke('read', { key: COOKIE_JAR_KEY });
-    const cookie = cookieHeaderOfJar(typeof jar === 'string' ? jar : null, deps.now());
-    const headers: [string, string][] = [
-      ['Content-Type', 'application/json'],
-      ['Accept', 'application/json'],
-    ];
-    if (cookie !== '') headers.push(['Cookie', cookie]);
-    const reply = await deps.transport().send({
-      method: 'POST',
-      url: `https://${deps.siteHost}${CHECKOUT_PAY_PATH}`,
-      headers,
-      body: new TextEncoder().encode('{}'),
+    const { status, json } = await siteJson(deps, 'GET', CHECKOUT_PATH);
+    const { nonce, amount, amountLabel } = json;
+    if (status === 200 && typeof nonce === 'string' && typeof amount === 'number' && typeof amountLabel === 'string') {
+      return { nonce, amount, amountLabel };
+    }
+  } catch {
+    // No summary: the page cannot offer to pay.
+  }
+  return null;
+}
+
+/** Pays the amount the page showed, with the saved login; any failure is the outcome "error". */
+export async function payWithSavedLogin(deps: CheckoutPayDeps, summary: CheckoutSummary): Promise<{ outcome: string }> {
+  try {
+    const { status, json } = await siteJson(deps, 'POST', CHECKOUT_PAY_PATH, {
+      nonce: summary.nonce,
+      amount: summary.amount,
     });
-    const body = JSON.parse(new TextDecoder().decode(reply.body)) as { outcome?: unknown };
-    if (reply.status >= 200 && reply.status < 300 && typeof body.outcome === 'string') return { outcome: body.outcome };
+    if (status >= 200 && status < 300 && typeof json.outcome === 'string') return { outcome: json.outcome };
   } catch {
     // Reported below as the outcome the cart understands.
   }
