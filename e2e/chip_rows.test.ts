@@ -15,10 +15,10 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   // Notifications already allowed: the app asks nothing on top of the pages measured here.
   await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).Notification = class {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-    };
+    (window as unknown as Record<string, unknown>).Notification = Object.assign(() => undefined, {
+      permission: 'granted',
+      requestPermission: async () => 'granted',
+    });
   });
   await page.goto(new URL('/login', host.url).href);
   await page.getByTestId('auth-phone-field').fill('09121234567');

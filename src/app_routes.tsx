@@ -108,10 +108,10 @@ export function routeTable(app: AppRouteContext): RouteTable {
   return (request) => _route(app, request);
 }
 
-type _Line = (app: AppRouteContext, request: RouteSettings) => PageSpec;
+type Line = (app: AppRouteContext, request: RouteSettings) => PageSpec;
 
 // Builds run when the navigator asks for the page, so they read `app` then, not when the route resolves.
-const _LINES: ReadonlyMap<string, _Line> = new Map<string, _Line>([
+const _LINES: ReadonlyMap<string, Line> = new Map<string, Line>([
   [
     '/login',
     (app) => _unnamed(() => <LoginScreen api={app.api} onLoggedIn={app.schedulePermissionPromptAfterLogin} />),

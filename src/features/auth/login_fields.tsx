@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private parts of this file begin with _
 // The login page's fields, the number line and the two-step indicator, drawn from the page's state.
 import { type ComponentProps, type ComponentRef, useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, type TextStyle, useWindowDimensions, View } from 'react-native';
@@ -23,38 +22,38 @@ const _STEP_ANIMATION_MS = 180;
 const _CHANGE_NUMBER_LABEL = 'تغییر شماره';
 
 /** The fields of the current stage, top to bottom. */
-export function _Fields({ s }: { s: _LoginScreenState }) {
+export function Fields({ s }: { s: _LoginScreenState }) {
   switch (s._stage) {
     case 'phone':
       return (
         <>
-          <_PhoneField s={s} />
-          <_Hint text="شماره با صفر یا بدون صفر پذیرفته میشود." />
+          <PhoneField s={s} />
+          <Hint text="شماره با صفر یا بدون صفر پذیرفته میشود." />
         </>
       );
     case 'register':
       return (
         <>
-          <_PhoneField s={s} />
-          <_NameFields s={s} />
-          <_PasswordField s={s} />
-          <_Hint text="حداقل ۸ کاراکتر انتخاب کن." />
+          <PhoneField s={s} />
+          <NameFields s={s} />
+          <PasswordField s={s} />
+          <Hint text="حداقل ۸ کاراکتر انتخاب کن." />
         </>
       );
     case 'password':
       return (
         <>
-          <_NumberLine s={s} />
-          <_PasswordField s={s} />
+          <NumberLine s={s} />
+          <PasswordField s={s} />
         </>
       );
     case 'otp':
       return (
         <>
           <Text variant="bodySmall">شماره دریافتکننده کد</Text>
-          <_NumberLine s={s} />
-          <_CodeField s={s} />
-          <_Hint text="میتوانی کد را یکجا جایگذاری کنی." />
+          <NumberLine s={s} />
+          <CodeField s={s} />
+          <Hint text="میتوانی کد را یکجا جایگذاری کنی." />
         </>
       );
     case 'success':
@@ -62,9 +61,9 @@ export function _Fields({ s }: { s: _LoginScreenState }) {
   }
 }
 
-function _PhoneField({ s }: { s: _LoginScreenState }) {
+function PhoneField({ s }: { s: _LoginScreenState }) {
   return (
-    <_TextField
+    <TextField
       s={s}
       field="phone"
       label="شماره موبایل"
@@ -87,7 +86,7 @@ export function _nameFieldsSideBySide(width: number, fontScale: number): boolean
   return width >= 360 && 14 * fontScale < 21;
 }
 
-function _NameFields({ s }: { s: _LoginScreenState }) {
+function NameFields({ s }: { s: _LoginScreenState }) {
   const { width, fontScale } = useWindowDimensions();
   const sideBySide = _nameFieldsSideBySide(width, fontScale);
   const next = (node: _FocusNode) => ({
@@ -100,7 +99,7 @@ function _NameFields({ s }: { s: _LoginScreenState }) {
   return (
     <View style={sideBySide ? styles.nameRow : styles.nameColumn}>
       <View style={sideBySide ? styles.nameCell : null}>
-        <_TextField
+        <TextField
           s={s}
           field="firstName"
           label="نام"
@@ -110,7 +109,7 @@ function _NameFields({ s }: { s: _LoginScreenState }) {
         />
       </View>
       <View style={sideBySide ? styles.nameCell : null}>
-        <_TextField
+        <TextField
           s={s}
           field="lastName"
           label="نام خانوادگی"
@@ -123,7 +122,7 @@ function _NameFields({ s }: { s: _LoginScreenState }) {
   );
 }
 
-function _PasswordField({ s }: { s: _LoginScreenState }) {
+function PasswordField({ s }: { s: _LoginScreenState }) {
   const visible = s._passwordVisible;
   // Stays usable while an action runs: it changes nothing that is being sent.
   const toggle = (
@@ -135,7 +134,7 @@ function _PasswordField({ s }: { s: _LoginScreenState }) {
     />
   );
   return (
-    <_TextField
+    <TextField
       s={s}
       field="password"
       label="رمز عبور"
@@ -151,9 +150,9 @@ function _PasswordField({ s }: { s: _LoginScreenState }) {
   );
 }
 
-function _CodeField({ s }: { s: _LoginScreenState }) {
+function CodeField({ s }: { s: _LoginScreenState }) {
   return (
-    <_TextField
+    <TextField
       s={s}
       field="code"
       label="کد تأیید ۵ رقمی"
@@ -176,7 +175,7 @@ function _CodeField({ s }: { s: _LoginScreenState }) {
  * One single-line field with its error under it; typing clears that error. The label stands above
  * the field: the kit floats its own label from the physical left, which the web does not mirror.
  */
-function _TextField({
+function TextField({
   s,
   field,
   label,
@@ -227,7 +226,7 @@ function _TextField({
 }
 
 /** The number a code goes to, with the button that goes back to change it. */
-export function _NumberLine({ s }: { s: _LoginScreenState }) {
+export function NumberLine({ s }: { s: _LoginScreenState }) {
   const palette = useKorvelanePalette();
   const number = s._savedPhone !== '' ? s._savedPhone : (s._normalizedPhone() ?? '');
   return (
@@ -243,7 +242,7 @@ export function _NumberLine({ s }: { s: _LoginScreenState }) {
 }
 
 /** Two bars and the step's name; the second step is the code or the password. */
-export function _Steps({ s }: { s: _LoginScreenState }) {
+export function Steps({ s }: { s: _LoginScreenState }) {
   const palette = useKorvelanePalette();
   const second = s._stage === 'otp' || s._stage === 'password';
   const progress = useRef(new Animated.Value(second ? 1 : 0)).current;
@@ -282,7 +281,7 @@ export function _Steps({ s }: { s: _LoginScreenState }) {
   );
 }
 
-function _Hint({ text }: { text: string }) {
+function Hint({ text }: { text: string }) {
   const palette = useKorvelanePalette();
   return <Text style={[styles.hint, { color: palette.inkMuted }]}>{text}</Text>;
 }

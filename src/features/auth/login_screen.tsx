@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private parts of this file begin with _
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
@@ -9,7 +8,7 @@ import { Announce, AnnouncedText } from '../../core/ui/announce';
 import { bundledImage, LOGO_ASSET } from '../../core/ui/bundled_images';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { useNavigator, usePageShown } from '../../core/ui/navigator';
-import { _Fields, _Steps } from './login_fields';
+import { Fields, Steps } from './login_fields';
 import { type _AuthStage, _LoginScreenState, type LoginHost } from './login_screen_state';
 import { cooldownText } from './login_validation';
 
@@ -107,13 +106,13 @@ export function LoginScreen({ api, onLoggedIn }: LoginScreenProps) {
         </Text>
         <Card mode="elevated" style={[styles.card, { backgroundColor: palette.surface }]}>
           <Card.Content>
-            <_StageSwitcher stage={s._stage} reduceMotion={reduceMotion}>
+            <StageSwitcher stage={s._stage} reduceMotion={reduceMotion}>
               {s._stage === 'success' ? (
-                <_Success s={s} palette={palette} title={title} text={text} />
+                <Success s={s} palette={palette} title={title} text={text} />
               ) : (
-                <_StageContent s={s} palette={palette} />
+                <StageContent s={s} palette={palette} />
               )}
-            </_StageSwitcher>
+            </StageSwitcher>
           </Card.Content>
         </Card>
         {s._stage !== 'success' ? (
@@ -127,14 +126,14 @@ export function LoginScreen({ api, onLoggedIn }: LoginScreenProps) {
 }
 
 /** The content of every stage but success; it carries the stage as its key. */
-function _StageContent({ s, palette }: { s: _LoginScreenState; palette: KorvelanePalette }) {
+function StageContent({ s, palette }: { s: _LoginScreenState; palette: KorvelanePalette }) {
   const theme = useTheme();
   const firstStage = s._stage === 'phone' || s._stage === 'register';
   return (
     <View testID={s._stage}>
-      {firstStage ? <_ModeSwitch s={s} palette={palette} /> : null}
-      <_Steps s={s} />
-      <_Fields s={s} />
+      {firstStage ? <ModeSwitch s={s} palette={palette} /> : null}
+      <Steps s={s} />
+      <Fields s={s} />
       <Announce>
         {s._info !== null ? (
           <AnnouncedText variant="bodySmall" style={[styles.message, styles.bold, { color: palette.primary }]}>
@@ -160,12 +159,12 @@ function _StageContent({ s, palette }: { s: _LoginScreenState; palette: Korvelan
           {s._busy ? _BUSY_LABEL : s._primaryLabel}
         </Button>
       </Announce>
-      <_SecondaryActions s={s} palette={palette} />
+      <SecondaryActions s={s} palette={palette} />
     </View>
   );
 }
 
-function _SecondaryActions({ s, palette }: { s: _LoginScreenState; palette: KorvelanePalette }) {
+function SecondaryActions({ s, palette }: { s: _LoginScreenState; palette: KorvelanePalette }) {
   switch (s._stage) {
     case 'phone':
       return (
@@ -198,17 +197,17 @@ function _SecondaryActions({ s, palette }: { s: _LoginScreenState; palette: Korv
 }
 
 /** Login or registration; stays usable while an action runs, and a tap on the chosen one starts it over. */
-function _ModeSwitch({ s, palette }: { s: _LoginScreenState; palette: KorvelanePalette }) {
+function ModeSwitch({ s, palette }: { s: _LoginScreenState; palette: KorvelanePalette }) {
   return (
     <View style={[styles.modeBox, { backgroundColor: palette.surfaceTint }]}>
-      <_ModeButton
+      <ModeButton
         label="ورود"
         selected={!s._registerMode}
         testID="auth-mode-login"
         palette={palette}
         onPress={() => s._chooseMode(false)}
       />
-      <_ModeButton
+      <ModeButton
         label="ثبتنام"
         selected={s._registerMode}
         testID="auth-mode-register"
@@ -219,7 +218,7 @@ function _ModeSwitch({ s, palette }: { s: _LoginScreenState; palette: KorvelaneP
   );
 }
 
-function _ModeButton({
+function ModeButton({
   label,
   selected,
   testID,
@@ -255,7 +254,7 @@ function _ModeButton({
   );
 }
 
-function _Success({
+function Success({
   s,
   palette,
   title,
@@ -285,7 +284,7 @@ function _Success({
 }
 
 /** Fades each new stage in; the page's first stage shows at once. */
-function _StageSwitcher({
+function StageSwitcher({
   stage,
   reduceMotion,
   children,
@@ -297,13 +296,13 @@ function _StageSwitcher({
   const first = useRef<_AuthStage | null>(stage);
   if (first.current !== stage) first.current = null;
   return (
-    <_Fade key={stage} animate={first.current === null && !reduceMotion}>
+    <Fade key={stage} animate={first.current === null && !reduceMotion}>
       {children}
-    </_Fade>
+    </Fade>
   );
 }
 
-function _Fade({ animate, children }: { animate: boolean; children: ReactNode }) {
+function Fade({ animate, children }: { animate: boolean; children: ReactNode }) {
   const opacity = useRef(new Animated.Value(animate ? 0 : 1)).current;
   useEffect(() => {
     if (!animate) {

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private parts of this file begin with _
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { AppState, Image, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, HelperText, IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
@@ -230,9 +229,9 @@ export function CartScreen({ api, productId, themeModeController }: CartScreenPr
         <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
           دسترسی محصولات دیجیتال بعد از پرداخت، روی حساب کاربری تو فعال میشود.
         </Text>
-        {s.feedback !== null ? <_CheckoutFeedbackCard feedback={s.feedback} /> : null}
+        {s.feedback !== null ? <CheckoutFeedbackCard feedback={s.feedback} /> : null}
         {busy ? <ThinProgressBar indeterminate testID="cart-progress" color={palette.primary} /> : null}
-        {s.error !== null ? <_ErrorCard message={s.error} busy={busy} onRetry={() => void load()} /> : null}
+        {s.error !== null ? <ErrorCard message={s.error} busy={busy} onRetry={() => void load()} /> : null}
         {s.cart !== null && !hasLines ? (
           <View style={styles.empty}>
             <MaterialIcon name="shopping-outline" size={72} color={palette.primary} />
@@ -245,7 +244,7 @@ export function CartScreen({ api, productId, themeModeController }: CartScreenPr
           </View>
         ) : null}
         {lines.map((line) => (
-          <_LineCard
+          <LineCard
             key={line.key}
             line={line}
             amount={price(line.lineTotal)}
@@ -302,14 +301,14 @@ export function CartScreen({ api, productId, themeModeController }: CartScreenPr
                 </Tooltip>
               </View>
             ))}
-            <_Line label="جمع محصولات" value={price(cartTotal(s.cart, 'total_items'))} palette={palette} />
-            <_Line label="تخفیف" value={price(cartTotal(s.cart, 'total_discount'))} palette={palette} />
+            <Line label="جمع محصولات" value={price(cartTotal(s.cart, 'total_items'))} palette={palette} />
+            <Line label="تخفیف" value={price(cartTotal(s.cart, 'total_discount'))} palette={palette} />
           </View>
         ) : null}
       </RefreshableScrollView>
       {hasLines ? (
         <View style={[styles.payBar, { backgroundColor: palette.surfaceRaised, borderTopColor: palette.outlineSoft }]}>
-          <_Line label="مبلغ قابل پرداخت" value={price(cartTotal(s.cart, 'total_price'))} palette={palette} />
+          <Line label="مبلغ قابل پرداخت" value={price(cartTotal(s.cart, 'total_price'))} palette={palette} />
           <Button
             mode="contained"
             disabled={busy || s.error !== null}
@@ -350,7 +349,7 @@ function _openPurchasedContent(
   }
 }
 
-function _Line({ label, value, palette }: { label: string; value: string; palette: KorvelanePalette }) {
+function Line({ label, value, palette }: { label: string; value: string; palette: KorvelanePalette }) {
   return (
     <View style={styles.row}>
       <Text variant="bodyMedium" style={[styles.grow, { color: palette.inkMuted }]}>
@@ -363,7 +362,7 @@ function _Line({ label, value, palette }: { label: string; value: string; palett
   );
 }
 
-function _ErrorCard({ message, busy, onRetry }: { message: string; busy: boolean; onRetry: () => void }) {
+function ErrorCard({ message, busy, onRetry }: { message: string; busy: boolean; onRetry: () => void }) {
   const palette = useKorvelanePalette();
   return (
     <View
@@ -386,7 +385,7 @@ function _ErrorCard({ message, busy, onRetry }: { message: string; busy: boolean
   );
 }
 
-function _LineCard({
+function LineCard({
   line,
   amount,
   busy,
@@ -401,7 +400,7 @@ function _LineCard({
   return (
     <Card mode="contained" style={{ backgroundColor: palette.surface }}>
       <View style={styles.lineCard}>
-        <_Cover url={line.imageUrl} palette={palette} />
+        <Cover url={line.imageUrl} palette={palette} />
         <View style={[styles.grow, styles.lineText]}>
           <Text variant="titleMedium" style={[styles.bold, { color: palette.ink }]}>
             {line.name}
@@ -425,7 +424,7 @@ function _LineCard({
   );
 }
 
-function _Cover({ url, palette }: { url: string; palette: KorvelanePalette }) {
+function Cover({ url, palette }: { url: string; palette: KorvelanePalette }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (url === '' || failed === url) {
     return (
@@ -444,7 +443,7 @@ const _KIND_ICONS: Readonly<Record<CheckoutFeedbackKind, string>> = {
   [CheckoutFeedbackKind.error]: 'alert-circle-outline',
 };
 
-function _CheckoutFeedbackCard({ feedback }: { feedback: CheckoutFeedback }) {
+function CheckoutFeedbackCard({ feedback }: { feedback: CheckoutFeedback }) {
   const palette = useKorvelanePalette();
   const theme = useTheme();
   const colour = {

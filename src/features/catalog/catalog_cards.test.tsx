@@ -4,7 +4,7 @@ import type * as ReactNative from 'react-native';
 import { phoneSide } from '../../../test/support/phone_sides';
 import { summary } from '../../../test/support/product_fixtures';
 import { renderPage } from '../../../test/support/render_page';
-import { _CourseCard } from './catalog_cards';
+import { CourseCard } from './catalog_cards';
 
 const viewStyles = vi.hoisted(() => new Map<string, unknown>());
 vi.mock('react-native', async (original) => {
@@ -17,9 +17,9 @@ vi.mock('react-native', async (original) => {
   return { ...actual, View: RecordingView };
 });
 
-describe('_CourseCard', () => {
+describe('CourseCard', () => {
   it('puts the group pill in the top right corner, in the browser and on a phone', () => {
-    renderPage(<_CourseCard row={summary()} group="relationships" onOpen={() => {}} />);
+    renderPage(<CourseCard row={summary()} group="relationships" onOpen={() => {}} />);
     const pill = screen.getByText('تقویت روابط').parentElement as HTMLElement;
     expect([getComputedStyle(pill).right, getComputedStyle(pill).left]).toEqual(['10px', 'auto']);
     expect(phoneSide(viewStyles.get('تقویت روابط'))).toBe('right');

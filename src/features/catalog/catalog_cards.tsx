@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
 import { useId } from 'react';
 import { type ImageResizeMode, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -13,7 +12,7 @@ const _ABOUT_LABEL = 'درباره موزیک ←';
 
 const _silent = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const;
 
-export function _NetworkCover({ row, fit }: { row: ProductSummary; fit: ImageResizeMode }) {
+export function NetworkCover({ row, fit }: { row: ProductSummary; fit: ImageResizeMode }) {
   const palette = useKorvelanePalette();
   return (
     <View style={[styles.cover, { backgroundColor: palette.surfaceTint }]}>
@@ -31,7 +30,7 @@ export function _NetworkCover({ row, fit }: { row: ProductSummary; fit: ImageRes
   );
 }
 
-export function _CourseCard({ row, group, onOpen }: { row: ProductSummary; group: string; onOpen: () => void }) {
+export function CourseCard({ row, group, onOpen }: { row: ProductSummary; group: string; onOpen: () => void }) {
   const palette = useKorvelanePalette();
   const { width, fontScale } = useWindowDimensions();
   const compact = _isCompact(width, fontScale);
@@ -52,7 +51,7 @@ export function _CourseCard({ row, group, onOpen }: { row: ProductSummary; group
           {_coursePriceSemanticValue(row)}
         </Text>
         <View style={styles.courseCover}>
-          <_NetworkCover row={row} fit="cover" />
+          <NetworkCover row={row} fit="cover" />
           {/* A physical corner, top right. A phone swaps `right` for the end side under right to left; the logical
               start is the right on both hosts. */}
           <View style={[styles.groupPill, { backgroundColor: _translucent(palette.argb.surfaceRaised, 0.94) }]}>
@@ -98,7 +97,7 @@ export interface MusicCardProps {
   onToggleSaved: () => void;
 }
 
-export function _MusicCard({ row, saved, onOpen, onToggleSaved }: MusicCardProps) {
+export function MusicCard({ row, saved, onOpen, onToggleSaved }: MusicCardProps) {
   const palette = useKorvelanePalette();
   return (
     <View style={[styles.musicCard, { backgroundColor: palette.surface, borderColor: palette.outlineSoft }]}>
@@ -109,7 +108,7 @@ export function _MusicCard({ row, saved, onOpen, onToggleSaved }: MusicCardProps
         style={styles.fill}
       >
         <View style={styles.fill} {..._silent}>
-          <_NetworkCover row={row} fit="contain" />
+          <NetworkCover row={row} fit="contain" />
         </View>
       </Pressable>
       <View style={styles.musicBody}>
@@ -129,14 +128,14 @@ export function _MusicCard({ row, saved, onOpen, onToggleSaved }: MusicCardProps
               {_ABOUT_LABEL}
             </Button>
           </View>
-          <_SaveToggle title={row.title} saved={saved} onPress={onToggleSaved} palette={palette} />
+          <SaveToggle title={row.title} saved={saved} onPress={onToggleSaved} palette={palette} />
         </View>
       </View>
     </View>
   );
 }
 
-function _SaveToggle({
+function SaveToggle({
   title,
   saved,
   onPress,

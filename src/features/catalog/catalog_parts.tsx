@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
@@ -14,7 +13,7 @@ import { CartButton } from '../cart/cart_button';
 import { MessageButton } from '../messages/message_button';
 import { type _CatalogSort, SORT_CHOICES } from './catalog_rules';
 
-export function _TopBar({ api, isMusic }: { api: KorvelaneApi; isMusic: boolean }) {
+export function TopBar({ api, isMusic }: { api: KorvelaneApi; isMusic: boolean }) {
   const navigator = useNavigator();
   const palette = useKorvelanePalette();
   return (
@@ -51,7 +50,7 @@ export function _TopBar({ api, isMusic }: { api: KorvelaneApi; isMusic: boolean 
   );
 }
 
-export function _Hero({ isMusic }: { isMusic: boolean }) {
+export function Hero({ isMusic }: { isMusic: boolean }) {
   const palette = useKorvelanePalette();
   return (
     <View style={styles.hero}>
@@ -77,7 +76,7 @@ export function _Hero({ isMusic }: { isMusic: boolean }) {
   );
 }
 
-export function _SearchField({
+export function SearchField({
   isMusic,
   value,
   onChange,
@@ -112,7 +111,7 @@ export function _SearchField({
   );
 }
 
-export function _Heading({
+export function Heading({
   isMusic,
   count,
   sort,
@@ -137,12 +136,12 @@ export function _Heading({
           </Text>
         ) : null}
       </View>
-      {isMusic ? null : <_SortMenu sort={sort} onSort={onSort} />}
+      {isMusic ? null : <SortMenu sort={sort} onSort={onSort} />}
     </View>
   );
 }
 
-function _SortMenu({ sort, onSort }: { sort: _CatalogSort; onSort: (sort: _CatalogSort) => void }) {
+function SortMenu({ sort, onSort }: { sort: _CatalogSort; onSort: (sort: _CatalogSort) => void }) {
   const palette = useKorvelanePalette();
   const [open, setOpen] = useState(false);
   const current = SORT_CHOICES.find((choice) => choice.key === sort) ?? SORT_CHOICES[0];
@@ -188,7 +187,7 @@ function _SortMenu({ sort, onSort }: { sort: _CatalogSort; onSort: (sort: _Catal
   );
 }
 
-export function _LoadingCards({ isMusic }: { isMusic: boolean }) {
+export function LoadingCards({ isMusic }: { isMusic: boolean }) {
   const palette = useKorvelanePalette();
   return (
     <View
@@ -210,7 +209,7 @@ export function _LoadingCards({ isMusic }: { isMusic: boolean }) {
   );
 }
 
-export function _ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+export function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   const palette = useKorvelanePalette();
   return (
     <View style={styles.centredState} aria-live="polite" accessibilityLiveRegion="polite">
@@ -225,7 +224,7 @@ export function _ErrorState({ message, onRetry }: { message: string; onRetry: ()
   );
 }
 
-export function _EmptyState({ isMusic, onShowAll }: { isMusic: boolean; onShowAll: () => void }) {
+export function EmptyState({ isMusic, onShowAll }: { isMusic: boolean; onShowAll: () => void }) {
   const palette = useKorvelanePalette();
   return (
     <View style={styles.centredState}>

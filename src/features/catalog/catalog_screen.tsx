@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: parts private to this file begin with _, as the app names them
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,8 +8,8 @@ import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { useNavigator, usePageShown } from '../../core/ui/navigator';
 import { failureText, RefreshableList } from '../../core/ui/section_states';
 import { ProductScreen } from '../product/product_screen';
-import { _CourseCard, _MusicCard } from './catalog_cards';
-import { _EmptyState, _ErrorState, _Heading, _Hero, _LoadingCards, _SearchField, _TopBar } from './catalog_parts';
+import { CourseCard, MusicCard } from './catalog_cards';
+import { EmptyState, ErrorState, Heading, Hero, LoadingCards, SearchField, TopBar } from './catalog_parts';
 import { _CatalogSort, _group, _isCompact, _visible, COURSE_GROUPS, MUSIC_GROUPS } from './catalog_rules';
 import { ChoiceChipRow } from './choice_chips';
 import { SavedMusicIds } from './saved_music_ids';
@@ -77,13 +76,13 @@ export function CatalogScreen({ api, type }: CatalogScreenProps) {
   let count: number | null = null;
   let list: _CatalogList | undefined;
   if (load.state === 'pending') {
-    body = <_LoadingCards isMusic={isMusic} />;
+    body = <LoadingCards isMusic={isMusic} />;
   } else if (load.state === 'failed') {
-    body = <_ErrorState message={load.message} onRetry={() => void _refresh()} />;
+    body = <ErrorState message={load.message} onRetry={() => void _refresh()} />;
   } else {
     const rows = _visible(load.rows, { isMusic, query, filter, sort, savedIds });
     count = rows.length;
-    if (rows.length === 0) body = <_EmptyState isMusic={isMusic} onShowAll={showAll} />;
+    if (rows.length === 0) body = <EmptyState isMusic={isMusic} onShowAll={showAll} />;
     else if (isMusic) {
       const columns = _isCompact(width, fontScale) ? 1 : 2;
       list = {
@@ -91,7 +90,7 @@ export function CatalogScreen({ api, type }: CatalogScreenProps) {
         lines: _lines(rows, columns),
         gap: styles.gridRow.gap,
         renderLine: (line) => (
-          <_MusicLine
+          <MusicLine
             line={line}
             columns={columns}
             savedIds={savedIds}
@@ -104,13 +103,13 @@ export function CatalogScreen({ api, type }: CatalogScreenProps) {
       list = {
         lines: _lines(rows, 1),
         gap: 18,
-        renderLine: ([row]) => <_CourseCard row={row} group={_group(row, false)} onOpen={() => _open(row)} />,
+        renderLine: ([row]) => <CourseCard row={row} group={_group(row, false)} onOpen={() => _open(row)} />,
       };
     }
   }
 
   return (
-    <_CatalogShell
+    <CatalogShell
       api={api}
       isMusic={isMusic}
       query={query}
@@ -124,7 +123,7 @@ export function CatalogScreen({ api, type }: CatalogScreenProps) {
       list={list}
     >
       {body}
-    </_CatalogShell>
+    </CatalogShell>
   );
 }
 
@@ -161,21 +160,21 @@ function _lines(rows: readonly ProductSummary[], columns: number): (readonly Pro
 }
 
 // The header stays the same in every state; only the body below it changes.
-function _CatalogShell(props: _CatalogShellProps) {
+function CatalogShell(props: _CatalogShellProps) {
   const { api, isMusic, query, onQuery, filter, onFilter, sort, onSort, count, onRefresh, list, children } = props;
   const palette = useKorvelanePalette();
   const header = (
     <View style={styles.header}>
-      <_TopBar api={api} isMusic={isMusic} />
-      <_Hero isMusic={isMusic} />
-      <_SearchField isMusic={isMusic} value={query} onChange={onQuery} />
+      <TopBar api={api} isMusic={isMusic} />
+      <Hero isMusic={isMusic} />
+      <SearchField isMusic={isMusic} value={query} onChange={onQuery} />
       <ChoiceChipRow
         choices={isMusic ? MUSIC_GROUPS : COURSE_GROUPS}
         selected={filter}
         onSelect={onFilter}
         palette={palette}
       />
-      <_Heading isMusic={isMusic} count={count} sort={sort} onSort={onSort} />
+      <Heading isMusic={isMusic} count={count} sort={sort} onSort={onSort} />
     </View>
   );
   // A long catalogue draws only the lines near the screen; the header scrolls with them.
@@ -202,7 +201,7 @@ function _CatalogShell(props: _CatalogShellProps) {
   );
 }
 
-function _MusicLine({
+function MusicLine({
   line,
   columns,
   savedIds,
@@ -220,7 +219,7 @@ function _MusicLine({
     <View style={styles.gridRow}>
       {line.map((row) => (
         <View key={row.id} style={[styles.tile, tile]}>
-          <_MusicCard
+          <MusicCard
             row={row}
             saved={savedIds.has(row.id)}
             onOpen={() => onOpen(row)}

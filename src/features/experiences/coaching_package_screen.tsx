@@ -9,6 +9,7 @@ import { MethodChannel } from '../../core/platform/channels';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { ConfirmDialog } from '../../core/ui/confirm_dialog';
 import { MaterialIcon } from '../../core/ui/material_icon';
+import { occurrenceKeys } from '../../core/ui/occurrence_keys';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
@@ -205,6 +206,7 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
     );
   } else {
     const pack = read.value;
+    const sessionKeys = occurrenceKeys(pack.sessions, (session) => session.bookingId);
     const canMessage = pack.requestId > 0 && pack.actions.includes('message');
     body = (
       <ExperiencePagePadding>
@@ -237,8 +239,7 @@ export function CoachingPackageScreen({ api, packageId }: { api: KorvelaneApi; p
           </>
         ) : (
           pack.sessions.map((session, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: sessions without a usable id share the id 0
-            <View key={index}>
+            <View key={sessionKeys[index]}>
               <ExperienceGap size={10} />
               <SessionCard
                 session={session}

@@ -5,6 +5,7 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { ConfirmDialog } from '../../core/ui/confirm_dialog';
+import { occurrenceKeys } from '../../core/ui/occurrence_keys';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText } from '../../core/ui/section_states';
@@ -221,6 +222,7 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
     );
   } else {
     const request = read.value;
+    const offerRowKeys = occurrenceKeys(request.offers, (offer) => offer.id);
     body = (
       <ExperiencePagePadding>
         <View style={styles.headRow}>
@@ -246,8 +248,7 @@ export function ExperienceRequestDetailScreen({ api, requestId, title }: Experie
               پیشنهاد پرداخت
             </Text>
             {request.offers.map((offer, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: offers without a usable id share the id 0
-              <View key={`${index}-${offer.id}`}>
+              <View key={offerRowKeys[index]}>
                 <ExperienceGap size={10} />
                 <OfferCard
                   offer={offer}

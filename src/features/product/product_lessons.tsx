@@ -6,6 +6,7 @@ import { OfflineReadyBadge } from '../../core/platform/offline_ready_badge';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { ChipRow } from '../../core/ui/chip_row';
 import { MaterialIcon } from '../../core/ui/material_icon';
+import { occurrenceKeys } from '../../core/ui/occurrence_keys';
 import { buildAlbumPlaybackQueues, hasPlayableMedia } from '../player/album_playback_queue';
 import { Panel, ProductEmptyPanel } from './product_sections';
 
@@ -90,6 +91,7 @@ export function CourseCurriculum({
       return next;
     });
   let playableBefore = 0;
+  const chapterKeys = occurrenceKeys(detail.chapters, (chapter) => chapter.id);
   return (
     <View style={styles.column}>
       <Text variant="titleMedium" style={[styles.bold, { color: palette.ink }]}>
@@ -100,11 +102,11 @@ export function CourseCurriculum({
       </Text>
       {detail.chapters.map((chapter, index) => {
         const offset = playableBefore;
+        const key = chapterKeys[index];
         playableBefore += chapter.lessons.filter(hasPlayableMedia).length;
         return (
           <ChapterCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: the site does not promise unique chapter ids
-            key={`${chapter.id}:${index}`}
+            key={key}
             chapter={chapter}
             number={index + 1}
             expanded={expanded.has(index)}
@@ -137,6 +139,7 @@ function ChapterCard({
   const title = chapter.title === '' ? `فصل ${number}` : chapter.title;
   const subtitle = `${chapter.lessons.length} درس`;
   let playableIndex = playableOffset;
+  const lessonKeys = occurrenceKeys(chapter.lessons, (lesson) => lesson.id);
   return (
     <Panel>
       <Pressable
@@ -164,15 +167,9 @@ function ChapterCard({
       {expanded
         ? chapter.lessons.map((lesson, index) => {
             const start = playableIndex;
+            const key = lessonKeys[index];
             if (hasPlayableMedia(lesson)) playableIndex += 1;
-            return (
-              <LessonTile
-                // biome-ignore lint/suspicious/noArrayIndexKey: ids of lessons that cannot play may repeat
-                key={`${lesson.id}:${index}`}
-                lesson={lesson}
-                onPress={() => onOpenLesson(start)}
-              />
-            );
+            return <LessonTile key={key} lesson={lesson} onPress={() => onOpenLesson(start)} />;
           })
         : null}
     </Panel>
@@ -203,6 +200,7 @@ export function AlbumTracks({
     );
   }
   const shown = Math.min(Math.max(albumVersion, 0), queues.length - 1);
+  const trackKeys = occurrenceKeys(queues[shown].lessons, (lesson) => lesson.id);
   return (
     <View style={styles.column}>
       <Text variant="titleMedium" style={[styles.bold, { color: palette.ink }]}>
@@ -225,12 +223,7 @@ export function AlbumTracks({
         />
       ) : null}
       {queues[shown].lessons.map((lesson, index) => (
-        <LessonTile
-          // biome-ignore lint/suspicious/noArrayIndexKey: ids of tracks that cannot play may repeat
-          key={`${lesson.id}:${index}`}
-          lesson={lesson}
-          onPress={() => onOpenTrack(index)}
-        />
+        <LessonTile key={trackKeys[index]} lesson={lesson} onPress={() => onOpenTrack(index)} />
       ))}
     </View>
   );

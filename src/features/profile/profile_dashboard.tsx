@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private parts of this file begin with _
 // The profile's dashboard tab: counters, the results card, sessions and retreats, the account
 // actions and support; with the section title and error card the other tabs share.
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -92,15 +91,15 @@ export function SummaryCounters({
   const cardWidth = inRow ? (width - 2 * _COUNTER_GAP) / 3 : width;
   return (
     <View style={[styles.counters, inRow ? styles.countersRow : null]}>
-      <_Summary title="دورههای من" count={courses} icon="school-outline" width={cardWidth} onPress={() => onTab(1)} />
-      <_Summary
+      <Summary title="دورههای من" count={courses} icon="school-outline" width={cardWidth} onPress={() => onTab(1)} />
+      <Summary
         title="آلبومهای من"
         count={albums}
         icon="music-circle-outline"
         width={cardWidth}
         onPress={() => onTab(1)}
       />
-      <_Summary
+      <Summary
         title="نتایج تستها"
         count={results}
         icon="chart-box-outline"
@@ -111,7 +110,7 @@ export function SummaryCounters({
   );
 }
 
-function _Summary({
+function Summary({
   title,
   count,
   icon,
@@ -155,7 +154,7 @@ export function ResultsCard({ data, onPress }: { data: ProfileData; onPress: () 
       ? 'نتایج فعلاً دریافت نشد؛ برای تلاش دوباره باز کن.'
       : `${data.testResults.length} گزارش ذخیرهشده در حساب`;
   return (
-    <_EntryCard
+    <EntryCard
       palette={palette}
       title={title}
       subtitle={subtitle}
@@ -166,7 +165,7 @@ export function ResultsCard({ data, onPress }: { data: ProfileData; onPress: () 
   );
 }
 
-function _EntryCard({
+function EntryCard({
   palette,
   title,
   subtitle,
@@ -285,7 +284,7 @@ export function Dashboard({
           <Text variant="titleMedium" role="heading" style={[styles.bold, { color: palette.ink }]}>
             جلسات و سفرهای من
           </Text>
-          <_EntryCard
+          <EntryCard
             palette={palette}
             testID="profile-my-sessions"
             title="جلسات من"
@@ -293,7 +292,7 @@ export function Dashboard({
             icon="calendar-account-outline"
             onPress={() => void navigator.push('/my-sessions')}
           />
-          <_EntryCard
+          <EntryCard
             palette={palette}
             testID="profile-my-retreats"
             title="سفرهای من"
@@ -308,14 +307,14 @@ export function Dashboard({
       </Text>
       <View style={styles.tiles}>
         {tiles.map((tile) => (
-          <_ActionTile key={tile.title} {...tile} width={tileWidth} />
+          <ActionTile key={tile.title} {...tile} width={tileWidth} />
         ))}
-        <_MessagesTile api={api} width={tileWidth} onPress={() => void navigator.push('/messages')} />
+        <MessagesTile api={api} width={tileWidth} onPress={() => void navigator.push('/messages')} />
         {laterTiles.map((tile) => (
-          <_ActionTile key={tile.title} {...tile} width={tileWidth} />
+          <ActionTile key={tile.title} {...tile} width={tileWidth} />
         ))}
       </View>
-      <_EntryCard
+      <EntryCard
         palette={palette}
         title="نیاز به کمک داری؟"
         subtitle="پیگیری درخواستهای پشتیبانی"
@@ -336,10 +335,10 @@ interface _TileSpec {
 }
 
 // Only this tile follows the count, so a new message does not rebuild the page.
-function _MessagesTile({ api, width, onPress }: { api: KorvelaneApi; width: number; onPress: () => void }) {
+function MessagesTile({ api, width, onPress }: { api: KorvelaneApi; width: number; onPress: () => void }) {
   const unread = Math.trunc(useObservable(api.unreadMessageCount));
   return (
-    <_ActionTile
+    <ActionTile
       title="پیامهای کورولان"
       subtitle={unread > 0 ? `${unread} پیام خواندهنشده` : 'خبرها و پیامهای ضروری'}
       icon="bell-outline"
@@ -350,7 +349,7 @@ function _MessagesTile({ api, width, onPress }: { api: KorvelaneApi; width: numb
   );
 }
 
-function _ActionTile({ title, subtitle, icon, onPress, badge = 0, width }: _TileSpec & { width: number }) {
+function ActionTile({ title, subtitle, icon, onPress, badge = 0, width }: _TileSpec & { width: number }) {
   const palette = useKorvelanePalette();
   return (
     <Pressable

@@ -6,7 +6,7 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { ProductSummary } from '../../core/api/models';
 import { decodeJson, type JsonObject } from '../../core/net/json';
 import { ProductScreen } from '../product/product_screen';
-import { _LibraryRow, _OrdersPage, _ResultRow, _resultRowTexts } from './profile_lists';
+import { _resultRowTexts, LibraryRow, OrdersPage, ResultRow } from './profile_lists';
 
 const api = { role: 'the one api' } as unknown as KorvelaneApi;
 
@@ -34,18 +34,18 @@ describe('a library row', () => {
     { why: 'an album', fields: { type: 'subliminal', progress_percent: 70 }, label: 'ذهن آرام، آلبوم سابلیمنال' },
     { why: 'a row of another type', fields: { type: 'Course' }, label: 'ذهن آرام، آلبوم سابلیمنال' },
   ])('reads $why as one button', ({ fields, label }) => {
-    renderPage(<_LibraryRow api={api} product={product(fields)} />);
+    renderPage(<LibraryRow api={api} product={product(fields)} />);
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 
   it('shows no progress line for an album', () => {
-    renderPage(<_LibraryRow api={api} product={product({ type: 'subliminal', progress_percent: 70 })} />);
+    renderPage(<LibraryRow api={api} product={product({ type: 'subliminal', progress_percent: 70 })} />);
     expect(screen.queryByText(/پیشرفت ثبتشده/)).toBeNull();
   });
 
   it('opens the product page of the row without the purchase notice', () => {
     const row = product({ type: 'course' });
-    const { navigator } = renderPage(<_LibraryRow api={api} product={row} />);
+    const { navigator } = renderPage(<LibraryRow api={api} product={row} />);
     fireEvent.click(screen.getByRole('button'));
     expect(navigator.pushedPages).toHaveLength(1);
     const page = navigator.pushedPages[0].element as ReactElement<Record<string, unknown>>;
@@ -84,7 +84,7 @@ describe('a saved result row', () => {
   it('hands its record to the opener when tapped', () => {
     const result = { test_title: 'MBTI', result_title: 'ENFP' };
     const opened: JsonObject[] = [];
-    renderPage(<_ResultRow result={result} onOpen={(item) => opened.push(item)} />);
+    renderPage(<ResultRow result={result} onOpen={(item) => opened.push(item)} />);
     fireEvent.click(screen.getByRole('button', { name: 'MBTI، ENFP' }));
     expect(opened).toEqual([result]);
   });
@@ -102,7 +102,7 @@ describe('the orders page', () => {
   ]`) as JsonObject[];
 
   it('titles each order by its number, or by its id without one', () => {
-    renderPage(<_OrdersPage orders={orders} />);
+    renderPage(<OrdersPage orders={orders} />);
     expect(screen.getByText('سفارشهای من')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'سفارش 1042، تکمیلشده' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'سفارش 77' })).toBeTruthy();
@@ -110,7 +110,7 @@ describe('the orders page', () => {
   });
 
   it('opens an order to its cleaned total and its map lines only', () => {
-    renderPage(<_OrdersPage orders={orders} />);
+    renderPage(<OrdersPage orders={orders} />);
     const order = screen.getByRole('button', { name: 'سفارش 1042، تکمیلشده' });
     expect(screen.queryByText('250,000 تومان')).toBeNull();
     fireEvent.click(order);
@@ -123,7 +123,7 @@ describe('the orders page', () => {
   });
 
   it('shows only the total of an order without a list of items', () => {
-    renderPage(<_OrdersPage orders={orders} />);
+    renderPage(<OrdersPage orders={orders} />);
     fireEvent.click(screen.getByRole('button', { name: 'سفارش 77' }));
     expect(screen.getByText('0')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'سفارش 78' }));
@@ -131,13 +131,13 @@ describe('the orders page', () => {
   });
 
   it('shows only the empty card for no orders', () => {
-    renderPage(<_OrdersPage orders={[]} />);
+    renderPage(<OrdersPage orders={[]} />);
     expect(screen.getByText('هنوز سفارشی ثبت نشده است.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^سفارش/ })).toBeNull();
   });
 
   it('goes back through its top bar', () => {
-    const { navigator } = renderPage(<_OrdersPage orders={[]} />);
+    const { navigator } = renderPage(<OrdersPage orders={[]} />);
     fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(navigator.popped).toHaveLength(1);
   });

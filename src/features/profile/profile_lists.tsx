@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private parts of this file begin with _
 // The rows of what the last profile load brought: library products, saved results and orders.
 // None of them asks the site for anything.
 import { type ReactNode, useState } from 'react';
@@ -16,7 +15,7 @@ import { ExpansionTile, LeftToRight } from '../tests/neo_result_section';
 import { _plain } from './profile_text';
 
 /** The account pages' card for an empty list. */
-export function _EmptyCard({ text }: { text: string }) {
+export function EmptyCard({ text }: { text: string }) {
   const palette = useKorvelanePalette();
   return (
     <Card mode="outlined" style={{ backgroundColor: palette.surface, borderColor: palette.outlineSoft }}>
@@ -39,7 +38,7 @@ function _clampPercent(percent: number): number {
 }
 
 /** One product of the library; a tap opens its product page without the purchase notice. */
-export function _LibraryRow({ api, product }: { api: KorvelaneApi; product: ProductSummary }) {
+export function LibraryRow({ api, product }: { api: KorvelaneApi; product: ProductSummary }) {
   const navigator = useNavigator();
   const palette = useKorvelanePalette();
   const course = product.type === 'course';
@@ -48,8 +47,8 @@ export function _LibraryRow({ api, product }: { api: KorvelaneApi; product: Prod
   const progressLine = `${percent}٪ پیشرفت ثبتشده`;
   const label = [product.title, kind, ...(course ? [progressLine] : [])].join('، ');
   return (
-    <_RowCard palette={palette} label={label} onPress={() => _openProduct(navigator, api, product)}>
-      <_Thumbnail uri={product.imageUrl} palette={palette} />
+    <RowCard palette={palette} label={label} onPress={() => _openProduct(navigator, api, product)}>
+      <Thumbnail uri={product.imageUrl} palette={palette} />
       <View style={styles.texts}>
         <Text variant="titleSmall" numberOfLines={2} style={[styles.bold, { color: palette.ink }]}>
           {product.title}
@@ -69,12 +68,12 @@ export function _LibraryRow({ api, product }: { api: KorvelaneApi; product: Prod
         ) : null}
       </View>
       <MaterialIcon name="chevron-left" size={22} color={palette.primary} />
-    </_RowCard>
+    </RowCard>
   );
 }
 
 // The picture, or a tinted box of the same size when there is none or it cannot be loaded.
-function _Thumbnail({ uri, palette }: { uri: string; palette: KorvelanePalette }) {
+function Thumbnail({ uri, palette }: { uri: string; palette: KorvelanePalette }) {
   const [failed, setFailed] = useState(false);
   return (
     <View style={[styles.thumbnail, { backgroundColor: palette.surfaceTint }]}>
@@ -102,12 +101,12 @@ export function _resultRowTexts(result: JsonObject): { title: string; subtitle: 
 }
 
 /** One saved result; `onOpen` opens its result page. */
-export function _ResultRow({ result, onOpen }: { result: JsonObject; onOpen: (result: JsonObject) => void }) {
+export function ResultRow({ result, onOpen }: { result: JsonObject; onOpen: (result: JsonObject) => void }) {
   const palette = useKorvelanePalette();
   const { title, subtitle } = _resultRowTexts(result);
   const label = subtitle !== '' ? `${title}، ${subtitle}` : title;
   return (
-    <_RowCard palette={palette} label={label} onPress={() => onOpen(result)}>
+    <RowCard palette={palette} label={label} onPress={() => onOpen(result)}>
       <View style={[styles.roundIcon, { backgroundColor: palette.violetTint }]}>
         <MaterialIcon name="chart-box-outline" size={22} color={palette.primary} />
       </View>
@@ -122,11 +121,11 @@ export function _ResultRow({ result, onOpen }: { result: JsonObject; onOpen: (re
         ) : null}
       </View>
       <MaterialIcon name="chevron-left" size={22} color={palette.primary} />
-    </_RowCard>
+    </RowCard>
   );
 }
 
-function _RowCard({
+function RowCard({
   palette,
   label,
   onPress,
@@ -150,7 +149,7 @@ function _RowCard({
 
 /** Opens the orders of the last profile load on a page of their own. */
 export function _showOrders(navigator: AppNavigator, orders: readonly JsonObject[]): void {
-  void navigator.pushPage(() => <_OrdersPage orders={orders} />);
+  void navigator.pushPage(() => <OrdersPage orders={orders} />);
 }
 
 /** An order's number, or its id when the site sent no number. */
@@ -170,7 +169,7 @@ function _lineTitle(line: JsonObject): string {
   return name !== '' ? name : textForm(line, 'title');
 }
 
-export function _OrdersPage({ orders }: { orders: readonly JsonObject[] }) {
+export function OrdersPage({ orders }: { orders: readonly JsonObject[] }) {
   const palette = useKorvelanePalette();
   return (
     <View style={styles.page}>
@@ -185,15 +184,15 @@ export function _OrdersPage({ orders }: { orders: readonly JsonObject[] }) {
           contentContainerStyle={styles.list}
           data={orders}
           keyExtractor={(_order, index) => String(index)}
-          renderItem={({ item }) => <_OrderCard order={item} palette={palette} />}
-          ListEmptyComponent={<_EmptyCard text="هنوز سفارشی ثبت نشده است." />}
+          renderItem={({ item }) => <OrderCard order={item} palette={palette} />}
+          ListEmptyComponent={<EmptyCard text="هنوز سفارشی ثبت نشده است." />}
         />
       </SafeAreaView>
     </View>
   );
 }
 
-function _OrderCard({ order, palette }: { order: JsonObject; palette: KorvelanePalette }) {
+function OrderCard({ order, palette }: { order: JsonObject; palette: KorvelanePalette }) {
   const title = _orderTitle(order);
   const status = textForm(order, 'status_label');
   return (

@@ -14,7 +14,7 @@ import type { PageRoute } from '../../core/ui/navigator';
 import { AccountEditScreen } from './account_edit_screen';
 import { DeviceSessionsScreen } from './device_sessions_screen';
 import { countersInRow } from './profile_dashboard';
-import { _OrdersPage } from './profile_lists';
+import { OrdersPage } from './profile_lists';
 import { ProfileScreen } from './profile_screen';
 import { SavedScreen } from './saved_screen';
 import { SupportScreen } from './support_screen';
@@ -354,7 +354,7 @@ describe('the account actions', () => {
   it.each<{ tile: string; page: unknown }>([
     { tile: 'نشانشدهها، انتخابهای ذخیرهشده', page: SavedScreen },
     { tile: 'نیاز به کمک داری؟، پیگیری درخواستهای پشتیبانی', page: SupportScreen },
-    { tile: 'سفارشهای من، سوابق خرید و وضعیت پرداخت', page: _OrdersPage },
+    { tile: 'سفارشهای من، سوابق خرید و وضعیت پرداخت', page: OrdersPage },
   ])('$tile opens its page, and its close reloads nothing', async ({ tile, page }) => {
     const { api, calls } = fakeApi();
     const { navigator } = await openProfile(api);

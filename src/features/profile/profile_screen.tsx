@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private parts of this file begin with _
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation, Button, Card, Text } from 'react-native-paper';
@@ -19,15 +18,9 @@ import { LeftToRight } from '../tests/neo_result_section';
 import { AccountEditScreen } from './account_edit_screen';
 import { useAvatarChange } from './avatar_change';
 import { DeviceSessionsScreen } from './device_sessions_screen';
-import {
-  Dashboard as _Dashboard,
-  ResultsCard as _ResultsCard,
-  SectionErrorCard as _SectionErrorCard,
-  SummaryCounters as _SummaryCounters,
-  TitleRow as _TitleRow,
-} from './profile_dashboard';
-import type { ProfileData as _ProfileData } from './profile_data';
-import { _EmptyCard, _LibraryRow, _ResultRow } from './profile_lists';
+import { Dashboard, ResultsCard, SectionErrorCard, SummaryCounters, TitleRow } from './profile_dashboard';
+import type { ProfileData } from './profile_data';
+import { EmptyCard, LibraryRow, ResultRow } from './profile_lists';
 import { _showResult } from './test_result_page';
 
 export const PROFILE_LOGIN_NEEDED_TEXT = 'برای دیدن حساب وارد شوید.';
@@ -45,7 +38,7 @@ type _SectionLoad<T> = { readonly data: T; readonly error: null } | { readonly d
 
 type _Load =
   | { readonly state: 'pending' }
-  | { readonly state: 'done'; readonly data: _ProfileData }
+  | { readonly state: 'done'; readonly data: ProfileData }
   | { readonly state: 'failed'; readonly error: unknown };
 
 /** Never fails; the call starts before the first await, so calls keep the order they are made in. */
@@ -58,7 +51,7 @@ async function _loadSection<T>(call: () => Promise<T>): Promise<_SectionLoad<T>>
   }
 }
 
-async function _load(api: KorvelaneApi): Promise<_ProfileData> {
+async function _load(api: KorvelaneApi): Promise<ProfileData> {
   const session = await api.bootstrap({ refresh: true });
   if (!session.loggedIn) throw new ApiException(PROFILE_LOGIN_NEEDED_TEXT, 401);
   const me = await api.me();
@@ -159,9 +152,9 @@ export function ProfileScreen({ api, initialTab, showPurchaseNotice }: ProfileSc
             <ActivityIndicator accessibilityLabel={_LOADING_LABEL} />
           </Announce>
         ) : load.state === 'failed' ? (
-          <_FailureView error={load.error} onLogin={() => void login()} onRetry={reload} palette={palette} />
+          <FailureView error={load.error} onLogin={() => void login()} onRetry={reload} palette={palette} />
         ) : (
-          <_ProfileContent
+          <ProfileContent
             api={api}
             data={load.data}
             tab={tab}
@@ -175,7 +168,7 @@ export function ProfileScreen({ api, initialTab, showPurchaseNotice }: ProfileSc
           />
         )}
       </View>
-      <_BottomBar
+      <BottomBar
         onHome={() => navigator.popUntil((route) => route.isFirst)}
         onCourses={() => void navigator.push('/courses')}
       />
@@ -184,7 +177,7 @@ export function ProfileScreen({ api, initialTab, showPurchaseNotice }: ProfileSc
   );
 }
 
-function _FailureView({
+function FailureView({
   error,
   onLogin,
   onRetry,
@@ -217,7 +210,7 @@ function _FailureView({
 
 interface _ContentProps {
   api: KorvelaneApi;
-  data: _ProfileData;
+  data: ProfileData;
   tab: number;
   onTab: (tab: number) => void;
   showPurchaseNotice: boolean;
@@ -228,7 +221,7 @@ interface _ContentProps {
   onLogout: () => void;
 }
 
-function _ProfileContent(props: _ContentProps) {
+function ProfileContent(props: _ContentProps) {
   const { api, data, tab, onTab, showPurchaseNotice, avatarBusy, onAvatar, onReload } = props;
   const navigator = useNavigator();
   const palette = useKorvelanePalette();
@@ -257,16 +250,16 @@ function _ProfileContent(props: _ContentProps) {
       renderItem={({ item }) => (
         <View style={styles.listedRow}>
           {'product' in item ? (
-            <_LibraryRow api={api} product={item.product} />
+            <LibraryRow api={api} product={item.product} />
           ) : (
-            <_ResultRow result={item.result} onOpen={openResult} />
+            <ResultRow result={item.result} onOpen={openResult} />
           )}
         </View>
       )}
       ListHeaderComponent={
         <View style={styles.column} onLayout={(event) => setListWidth(event.nativeEvent.layout.width)}>
-          <_ProfileHeader me={data.me} palette={palette} />
-          {showPurchaseNotice ? <_PurchaseLibraryNotice palette={palette} /> : null}
+          <ProfileHeader me={data.me} palette={palette} />
+          {showPurchaseNotice ? <PurchaseLibraryNotice palette={palette} /> : null}
           <Button
             mode="outlined"
             icon="camera-outline"
@@ -286,26 +279,26 @@ function _ProfileContent(props: _ContentProps) {
             selected={tab}
             onSelect={onTab}
           />
-          {tab === 0 ? <_SummaryCounters data={data} width={listWidth} onTab={onTab} /> : null}
-          {tab === 0 || tab === 1 ? <_LibrarySection api={api} data={data} tab={tab} onRetry={onReload} /> : null}
-          {tab === 0 ? <_ResultsCard data={data} onPress={() => onTab(2)} /> : null}
-          {tab === 2 ? <_ResultsSection data={data} onRetry={onReload} /> : null}
-          {tab === 0 ? <_Dashboard api={api} data={data} onTab={onTab} onReload={onReload} /> : null}
-          {tab === 3 ? <_MyInformation {...props} palette={palette} /> : null}
+          {tab === 0 ? <SummaryCounters data={data} width={listWidth} onTab={onTab} /> : null}
+          {tab === 0 || tab === 1 ? <LibrarySection api={api} data={data} tab={tab} onRetry={onReload} /> : null}
+          {tab === 0 ? <ResultsCard data={data} onPress={() => onTab(2)} /> : null}
+          {tab === 2 ? <ResultsSection data={data} onRetry={onReload} /> : null}
+          {tab === 0 ? <Dashboard api={api} data={data} onTab={onTab} onReload={onReload} /> : null}
+          {tab === 3 ? <MyInformation {...props} palette={palette} /> : null}
         </View>
       }
     />
   );
 }
 
-type _ListedRow = { readonly product: _ProfileData['library'][number] } | { readonly result: JsonObject };
+type _ListedRow = { readonly product: ProfileData['library'][number] } | { readonly result: JsonObject };
 
-function _ProfileHeader({ me, palette }: { me: JsonObject; palette: KorvelanePalette }) {
+function ProfileHeader({ me, palette }: { me: JsonObject; palette: KorvelanePalette }) {
   const avatarUrl = textForm(me, 'avatar_url');
   const displayName = textForm(me, 'display_name');
   return (
     <LeftToRight style={styles.header}>
-      <_Avatar key={avatarUrl} uri={avatarUrl} palette={palette} />
+      <Avatar key={avatarUrl} uri={avatarUrl} palette={palette} />
       <View style={styles.headerTexts}>
         <Text variant="titleLarge" style={[styles.bold, { color: palette.ink }]}>
           {displayName !== '' ? displayName : 'همراه کورولان'}
@@ -319,7 +312,7 @@ function _ProfileHeader({ me, palette }: { me: JsonObject; palette: KorvelanePal
 }
 
 // The picture when there is one and it loads; a person on a plain background otherwise.
-function _Avatar({ uri, palette }: { uri: string; palette: KorvelanePalette }) {
+function Avatar({ uri, palette }: { uri: string; palette: KorvelanePalette }) {
   const [failed, setFailed] = useState(false);
   return (
     <View style={[styles.avatar, { backgroundColor: palette.surfaceTint }]}>
@@ -338,7 +331,7 @@ function _Avatar({ uri, palette }: { uri: string; palette: KorvelanePalette }) {
   );
 }
 
-function _PurchaseLibraryNotice({ palette }: { palette: KorvelanePalette }) {
+function PurchaseLibraryNotice({ palette }: { palette: KorvelanePalette }) {
   return (
     <Announce>
       <Card mode="contained" style={{ backgroundColor: palette.successSoft }}>
@@ -353,14 +346,14 @@ function _PurchaseLibraryNotice({ palette }: { palette: KorvelanePalette }) {
   );
 }
 
-function _LibrarySection({
+function LibrarySection({
   api,
   data,
   tab,
   onRetry,
 }: {
   api: KorvelaneApi;
-  data: _ProfileData;
+  data: ProfileData;
   tab: number;
   onRetry: () => void;
 }) {
@@ -369,47 +362,41 @@ function _LibrarySection({
   const rows = tab === 0 ? data.library.slice(0, 1) : [];
   return (
     <View style={styles.column}>
-      <_TitleRow
+      <TitleRow
         title={tab === 0 ? 'ادامه مسیر من' : 'دورهها و آلبومهای من'}
         count={failed ? null : data.library.length}
         icon="bookshelf"
       />
       {failed ? (
-        <_SectionErrorCard title="کتابخانه فعلاً دریافت نشد" error={data.libraryError} onRetry={onRetry} />
+        <SectionErrorCard title="کتابخانه فعلاً دریافت نشد" error={data.libraryError} onRetry={onRetry} />
       ) : data.library.length === 0 ? (
-        <_EmptyCard text="هنوز دوره یا آلبومی در کتابخانهات نیست." />
+        <EmptyCard text="هنوز دوره یا آلبومی در کتابخانهات نیست." />
       ) : (
         rows.map((product, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a library may list one product twice
-          <_LibraryRow key={index} api={api} product={product} />
+          <LibraryRow key={index} api={api} product={product} />
         ))
       )}
     </View>
   );
 }
 
-function _ResultsSection({ data, onRetry }: { data: _ProfileData; onRetry: () => void }) {
+function ResultsSection({ data, onRetry }: { data: ProfileData; onRetry: () => void }) {
   const failed = data.testResultsError !== null;
   return (
     <View style={styles.column}>
-      <_TitleRow title="نتیجه تستها" count={failed ? null : data.testResults.length} icon="chart-box-outline" />
+      <TitleRow title="نتیجه تستها" count={failed ? null : data.testResults.length} icon="chart-box-outline" />
       {failed ? (
-        <_SectionErrorCard title="نتایج تستها فعلاً دریافت نشد" error={data.testResultsError} onRetry={onRetry} />
+        <SectionErrorCard title="نتایج تستها فعلاً دریافت نشد" error={data.testResultsError} onRetry={onRetry} />
       ) : data.testResults.length === 0 ? (
-        <_EmptyCard text="هنوز نتیجهای در حسابت ذخیره نشده است." />
+        <EmptyCard text="هنوز نتیجهای در حسابت ذخیره نشده است." />
       ) : // The page's list draws the rows.
       null}
     </View>
   );
 }
 
-function _MyInformation({
-  api,
-  data,
-  onEditAccount,
-  onLogout,
-  palette,
-}: _ContentProps & { palette: KorvelanePalette }) {
+function MyInformation({ api, data, onEditAccount, onLogout, palette }: _ContentProps & { palette: KorvelanePalette }) {
   const navigator = useNavigator();
   return (
     <View style={styles.column}>
@@ -464,7 +451,7 @@ const _BOTTOM_ROUTES = [
   { key: 'account', title: _TITLE, focusedIcon: 'account', unfocusedIcon: 'account-outline' },
 ];
 
-function _BottomBar({ onHome, onCourses }: { onHome: () => void; onCourses: () => void }) {
+function BottomBar({ onHome, onCourses }: { onHome: () => void; onCourses: () => void }) {
   return (
     <BottomNavigation.Bar
       navigationState={{ index: 2, routes: _BOTTOM_ROUTES }}

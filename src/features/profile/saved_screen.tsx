@@ -20,7 +20,7 @@ import { ErrorPanel, failureText, LoadingSection } from '../../core/ui/section_s
 import { useSnackBar } from '../../core/ui/snack_bar';
 import { ContentDetailScreen } from '../content/content_detail_screen';
 import { ProductScreen } from '../product/product_screen';
-import { _EmptyCard } from './profile_lists';
+import { EmptyCard } from './profile_lists';
 
 const _TITLE = 'نشانشدهها';
 const _EMPTY_TEXT = 'هنوز محتوایی نشان نکردهای.';
@@ -123,7 +123,7 @@ export function SavedScreen({ api }: SavedScreenProps) {
           </ScrollView>
         ) : (
           <ScrollView contentContainerStyle={styles.list}>
-            {load.items.length === 0 ? <_EmptyCard text={_EMPTY_TEXT} /> : null}
+            {load.items.length === 0 ? <EmptyCard text={_EMPTY_TEXT} /> : null}
             {load.items.map((item, index) => (
               <SavedRow
                 // biome-ignore lint/suspicious/noArrayIndexKey: a list replaces the last one whole

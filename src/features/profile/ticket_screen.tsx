@@ -1,5 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private parts of this file begin with _
-
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type NativeSyntheticEvent,
@@ -207,7 +205,7 @@ export function TicketScreen({ api, ticket = null, departments }: TicketScreenPr
             </Announce>
           ) : null}
           {conversation ? (
-            <_Conversation title={_threadTitle(threadTicket, ticket)} messages={_messages(thread)} palette={palette} />
+            <Conversation title={_threadTitle(threadTicket, ticket)} messages={_messages(thread)} palette={palette} />
           ) : (
             <>
               <View ref={subjectBox}>
@@ -221,14 +219,14 @@ export function TicketScreen({ api, ticket = null, departments }: TicketScreenPr
                   disabled={sending}
                   error={subjectError !== null}
                 />
-                <_FieldFooter
+                <FieldFooter
                   error={subjectError}
                   count={graphemeCount(subject)}
                   max={SUBJECT_MAX_GRAPHEMES}
                   palette={palette}
                 />
               </View>
-              <_DepartmentPicker
+              <DepartmentPicker
                 entries={departmentList}
                 value={department}
                 onChange={setDepartment}
@@ -258,7 +256,7 @@ export function TicketScreen({ api, ticket = null, departments }: TicketScreenPr
                   disabled={sending}
                   error={bodyError !== null}
                 />
-                <_FieldFooter
+                <FieldFooter
                   error={bodyError}
                   count={graphemeCount(body)}
                   max={MESSAGE_MAX_GRAPHEMES}
@@ -300,7 +298,7 @@ function _messages(thread: JsonObject | null): JsonObject[] {
   return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
 
-function _Conversation({
+function Conversation({
   title,
   messages,
   palette,
@@ -341,7 +339,7 @@ function _Conversation({
   );
 }
 
-function _FieldFooter({
+function FieldFooter({
   error,
   count,
   max,
@@ -368,7 +366,7 @@ function _FieldFooter({
 
 // The options open under the field, inside the form. The kit's menu moves the focus to its anchor
 // whenever it closes, the first render included, which would pull the focus off a failing field.
-function _DepartmentPicker({
+function DepartmentPicker({
   entries,
   value,
   onChange,

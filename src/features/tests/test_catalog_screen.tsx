@@ -114,8 +114,8 @@ export function TestCatalogScreen({ api }: TestCatalogScreenProps) {
           }
           ListHeaderComponent={
             <View style={styles.listHeader}>
-              <_Hero palette={palette} readyCount={_READY_COUNT} soonCount={_SOON_COUNT} />
-              <_SearchField palette={palette} value={search} onChange={setSearch} />
+              <Hero palette={palette} readyCount={_READY_COUNT} soonCount={_SOON_COUNT} />
+              <SearchField palette={palette} value={search} onChange={setSearch} />
               <ChoiceChipRow
                 choices={_CHIPS}
                 selected={selectedGroup}
@@ -123,7 +123,7 @@ export function TestCatalogScreen({ api }: TestCatalogScreenProps) {
                 palette={palette}
               />
               <_Featured palette={palette} onTap={() => open(_FEATURED)} />
-              <_Heading palette={palette} count={visible.length} />
+              <Heading palette={palette} count={visible.length} />
             </View>
           }
         />
@@ -132,7 +132,7 @@ export function TestCatalogScreen({ api }: TestCatalogScreenProps) {
   );
 }
 
-function _Hero({
+function Hero({
   palette,
   readyCount,
   soonCount,
@@ -179,7 +179,7 @@ function _Hero({
   );
 }
 
-function _SearchField({
+function SearchField({
   palette,
   value,
   onChange,
@@ -240,7 +240,7 @@ function _Featured({ palette, onTap }: { palette: KorvelanePalette; onTap: () =>
   );
 }
 
-function _Heading({ palette, count }: { palette: KorvelanePalette; count: number }) {
+function Heading({ palette, count }: { palette: KorvelanePalette; count: number }) {
   return (
     <CompactByWidth style={(compact) => (compact ? styles.headingCompact : styles.headingWide)}>
       {(compact) => (
