@@ -15,7 +15,7 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   // Notifications already allowed: the app asks nothing on top of the pages measured here.
   await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).Notification = Object.assign(function Notification() {}, {
+    (window as unknown as Record<string, unknown>).Notification = Object.assign(function granted() {}, {
       permission: 'granted',
       requestPermission: async () => 'granted',
     });
