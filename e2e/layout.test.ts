@@ -35,15 +35,20 @@ async function open(path: string): Promise<Page> {
   return page;
 }
 
-/** Signs the first demo user in with the password from the page's login gate, as a user would. */
+/**
+ * Signs the first demo user in with the password, as a user would: on the login page the gate opens
+ * at once, or from the page's own login button when that page shows first.
+ */
 async function signIn(page: Page): Promise<void> {
   const gate = page.getByRole('button', { name: 'ورود به حساب' }).filter({ visible: true });
-  await gate.waitFor({ timeout: 45_000 });
-  // These pages never count as stable for a pointer click; a key press works as a tap does.
-  await gate.focus();
-  await page.keyboard.press('Enter');
-  await page.waitForTimeout(4000);
   const phone = page.getByRole('textbox', { name: 'شماره موبایل' }).filter({ visible: true });
+  await gate.or(phone).first().waitFor({ timeout: 45_000 });
+  if (!(await phone.isVisible())) {
+    // These pages never count as stable for a pointer click; a key press works as a tap does.
+    await gate.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(4000);
+  }
   await phone.fill('09121234567');
   await page.getByRole('button', { name: 'ورود با رمز عبور' }).filter({ visible: true }).click();
   const password = page.getByRole('textbox', { name: 'رمز عبور' }).filter({ visible: true });

@@ -17,7 +17,7 @@ it('buys a course from the catalogue with a coupon, then plays its lesson online
   await page.getByTestId('product-primary-action').filter({ visible: true }).click({ timeout: 15_000 });
   // The cart opens with the course in it.
   await shown(page, 'یک قدم تا شروع').first().waitFor({ timeout: 15_000 });
-  await shown(page, /^دوره مهارت.?های ارتباطی$/)
+  await shown(page, /^دوره مهارت.?های ارتباطی و رابطه سالم$/)
     .first()
     .waitFor({ timeout: 15_000 });
   await page.getByTestId('cart-coupon-field').filter({ visible: true }).fill('korvelane10');
@@ -30,7 +30,7 @@ it('buys a course from the catalogue with a coupon, then plays its lesson online
   await expect.poll(() => payment.innerText(), { timeout: 15_000 }).toContain('مبلغ: 891,000 تومان');
   // Behind the payment page the cart's busy bar is a thin line and the cart line stays on screen.
   const bar = await page.getByTestId('cart-progress').filter({ visible: true }).boundingBox();
-  const line = await shown(page, /^دوره مهارت.?های ارتباطی$/)
+  const line = await shown(page, /^دوره مهارت.?های ارتباطی و رابطه سالم$/)
     .first()
     .boundingBox();
   expect(bar?.height).toBeLessThanOrEqual(8);
