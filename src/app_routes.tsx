@@ -179,7 +179,7 @@ function _route(app: AppRouteContext, request: RouteSettings): PageSpec {
 }
 
 /** A named page, keeping the refused request, that says why it was refused. */
-export function _invalidRoute(request: RouteSettings, reason: string): PageSpec {
+export function invalidRoute(request: RouteSettings, reason: string): PageSpec {
   return { name: request.name ?? '/', build: () => <InvalidRoutePage reason={reason} /> };
 }
 
@@ -198,7 +198,7 @@ function _intent(request: RouteSettings): AppMessagePushIntent | undefined {
 function _directCoaching(request: RouteSettings, build: (planCode: string) => ReactNode): PageSpec {
   const args = request.arguments;
   if (!(args instanceof DirectCoachingRouteArgs) || typeof args.planCode !== 'string' || args.planCode === '') {
-    return _invalidRoute(request, INVALID_PLAN_TEXT);
+    return invalidRoute(request, INVALID_PLAN_TEXT);
   }
   return _named(request, () => build(args.planCode));
 }
@@ -208,7 +208,7 @@ function _paymentResult(
   build: (result: PaymentResultRouteArgs['result']) => ReactNode,
 ): PageSpec {
   const args = request.arguments;
-  if (!(args instanceof PaymentResultRouteArgs)) return _invalidRoute(request, INVALID_PAYMENT_RESULT_TEXT);
+  if (!(args instanceof PaymentResultRouteArgs)) return invalidRoute(request, INVALID_PAYMENT_RESULT_TEXT);
   return _named(request, () => build(args.result));
 }
 
@@ -216,7 +216,7 @@ function _paymentResult(
 function _coachingPackage(request: RouteSettings, build: (packageId: number) => ReactNode): PageSpec {
   const args = request.arguments;
   if (!(args instanceof CoachingPackageRouteArgs) || !Number.isSafeInteger(args.packageId) || args.packageId < 1) {
-    return _invalidRoute(request, INVALID_PACKAGE_TEXT);
+    return invalidRoute(request, INVALID_PACKAGE_TEXT);
   }
   return _named(request, () => build(args.packageId));
 }

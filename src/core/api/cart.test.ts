@@ -10,7 +10,7 @@ import { SecureStore } from '../platform/secure_store';
 import { ApiContext } from './api_context';
 import { ApiException } from './api_exception';
 import { AppSession } from './app_session';
-import { _cartRowForProduct, addToCart, reconcilePurchasedCart } from './cart';
+import { addToCart, cartRowForProduct, reconcilePurchasedCart } from './cart';
 
 const CART = '/wp-json/wc/store/v1/cart';
 const LEARNING = '/wp-json/yuvo/v1/me/learning';
@@ -45,7 +45,7 @@ const removal = { method: 'POST', path: `${CART}/remove-item` };
 const sentKeys = () =>
   transport.requests.filter((r) => r.path === removal.path).map((r) => (JSON.parse(r.text) as { key: string }).key);
 
-describe('_cartRowForProduct', () => {
+describe('cartRowForProduct', () => {
   it.each<{ why: string; cart: string; found: string | null }>([
     { why: 'a number id', cart: '{"items":[{"id":5,"key":"a"}]}', found: 'a' },
     { why: 'a fractional id, truncated', cart: '{"items":[{"id":5.9,"key":"a"}]}', found: 'a' },
@@ -58,7 +58,7 @@ describe('_cartRowForProduct', () => {
     { why: 'no items', cart: '{"items_count":0}', found: null },
     { why: 'items of null', cart: '{"items":null}', found: null },
   ])('with $why', ({ cart, found }) => {
-    expect(_cartRowForProduct(cartOf(cart), 5)?.['key'] ?? null).toBe(found);
+    expect(cartRowForProduct(cartOf(cart), 5)?.['key'] ?? null).toBe(found);
   });
 });
 

@@ -47,7 +47,7 @@ function rowProductId(value: JsonValue | undefined): number | null {
   return parseIntText(textOfValue(value));
 }
 
-export function _cartRowForProduct(cart: JsonObject, productId: number): JsonObject | null {
+export function cartRowForProduct(cart: JsonObject, productId: number): JsonObject | null {
   for (const row of cartRows(cart)) if (rowProductId(row['id']) === productId) return row;
   return null;
 }
@@ -99,7 +99,7 @@ export async function reconcilePurchasedCart(ctx: ApiContext): Promise<JsonObjec
   for (const row of await learning(ctx)) if (row.owned && !row.isGift) owned.add(row.id);
 
   for (const productId of owned) {
-    const key = usableKey(_cartRowForProduct(current, productId));
+    const key = usableKey(cartRowForProduct(current, productId));
     if (key === null) continue;
     try {
       current = await changeCart(ctx, 'remove-item', { key });
@@ -107,7 +107,7 @@ export async function reconcilePurchasedCart(ctx: ApiContext): Promise<JsonObjec
       if (!(error instanceof ApiException)) throw error;
       // Another device or the checkout may have changed the cart since it was read: look again once.
       current = await cart(ctx);
-      const row = _cartRowForProduct(current, productId);
+      const row = cartRowForProduct(current, productId);
       if (row === null) continue;
       const newKey = usableKey(row);
       if (newKey === null || newKey === key) throw error;

@@ -12,7 +12,7 @@ import { SecureStore } from '../platform/secure_store';
 import { ApiContext } from './api_context';
 import { ApiException } from './api_exception';
 import { AppSession } from './app_session';
-import { _parseProductDetail, _productRows, product, products } from './catalog';
+import { parseProductDetail, product, productRows, products } from './catalog';
 import { ProductType } from './models';
 
 // The session area is someone else's; here a held session is all a call needs.
@@ -77,9 +77,9 @@ function detailJson(edit: (lessons: LessonSource[]) => void = () => {}, id: Json
   );
 }
 
-describe('_parseProductDetail', () => {
+describe('parseProductDetail', () => {
   it('reads a well-formed product page', () => {
-    const detail = _parseProductDetail(detailJson(), 7);
+    const detail = parseProductDetail(detailJson(), 7);
     expect(detail.lessons.map((l) => l.id)).toEqual([71, 72]);
     expect(detail.summary.price).toBe(120000);
   });
@@ -93,7 +93,7 @@ describe('_parseProductDetail', () => {
   ])('refuses $why as an invalid product reply, without status', ({ reply, requested }) => {
     const error = (() => {
       try {
-        _parseProductDetail(reply, requested ?? 7);
+        parseProductDetail(reply, requested ?? 7);
       } catch (e) {
         return e as ApiException;
       }
@@ -115,7 +115,7 @@ describe('_parseProductDetail', () => {
     { why: 'an address with backslashes', edit: (l) => (l[1].stream_url = `https:\\\\${HOST}\\audio\\72.wav`) },
     { why: 'an address after a blank', edit: (l) => (l[1].stream_url = ` https://${HOST}/audio/72.wav`) },
   ])('refuses $why as invalid playback data', ({ edit }) => {
-    expect(() => _parseProductDetail(detailJson(edit), 7)).toThrow(
+    expect(() => parseProductDetail(detailJson(edit), 7)).toThrow(
       expect.objectContaining({ message: 'اطلاعات پخش محصول معتبر نیست.', statusCode: undefined }),
     );
   });
@@ -124,24 +124,24 @@ describe('_parseProductDetail', () => {
     const reply = detailJson((lessons) => {
       lessons.push({ id: 71, can_play: false, stream_url: 'ftp://x' }, { id: 0, can_play: false, stream_url: '' });
     });
-    expect(_parseProductDetail(reply, 7).lessons).toHaveLength(4);
+    expect(parseProductDetail(reply, 7).lessons).toHaveLength(4);
   });
 });
 
-describe('_productRows', () => {
+describe('productRows', () => {
   const row = { id: 5, title: 'آلبوم', price: '90000', price_html: '90,000 تومان' };
 
   it('reads a bare list and an object with items, skipping what is not an object', () => {
     const list = decodeJson(JSON.stringify([row, 3, 'x', { ...row, id: 6 }]));
-    expect(_productRows(list).map((r) => r.id)).toEqual([5, 6]);
-    expect(_productRows(decodeJson(JSON.stringify({ items: [row] }))).map((r) => r.id)).toEqual([5]);
-    expect(_productRows(decodeJson('{}'))).toEqual([]);
+    expect(productRows(list).map((r) => r.id)).toEqual([5, 6]);
+    expect(productRows(decodeJson(JSON.stringify({ items: [row] }))).map((r) => r.id)).toEqual([5]);
+    expect(productRows(decodeJson('{}'))).toEqual([]);
   });
 
   it('decides freshness itself, whatever the row says', () => {
-    const stale = _productRows(decodeJson(JSON.stringify([{ ...row, commercial_data_fresh: true }])), false)[0];
+    const stale = productRows(decodeJson(JSON.stringify([{ ...row, commercial_data_fresh: true }])), false)[0];
     expect([stale.price, stale.priceHtml, stale.commercialDataFresh]).toEqual([null, '', false]);
-    const live = _productRows(decodeJson(JSON.stringify([{ ...row, commercial_data_fresh: false }])))[0];
+    const live = productRows(decodeJson(JSON.stringify([{ ...row, commercial_data_fresh: false }])))[0];
     expect([live.price, live.priceHtml, live.commercialDataFresh]).toEqual([90000, '90,000 تومان', true]);
   });
 
@@ -149,7 +149,7 @@ describe('_productRows', () => {
     { why: 'a text', reply: 'items' },
     { why: 'items that are an object', reply: decodeJson('{"items":{"0":{}}}') },
   ])('fails on $why with a shape error the screens show generically', ({ reply }) => {
-    expect(() => _productRows(reply)).toThrow(JsonShapeError);
+    expect(() => productRows(reply)).toThrow(JsonShapeError);
   });
 });
 

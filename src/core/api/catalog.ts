@@ -54,7 +54,7 @@ export async function products(ctx: ApiContext, type: ProductType): Promise<Prod
   const url = `${ctx.root}/catalog/products?type=${type.name}&page=1&per_page=${CATALOG_PAGE_SIZE}`;
 
   if (ctx.session.value?.offline === true) {
-    const cached = await _readProductCache(ctx, key);
+    const cached = await readProductCache(ctx, key);
     ensureRequestIdentity(ctx, identity);
     if (cached.length === 0) throw new ApiException(NO_OFFLINE_CATALOG_TEXT, 503);
     return cached;
@@ -63,8 +63,8 @@ export async function products(ctx: ApiContext, type: ProductType): Promise<Prod
   try {
     const reply = await ctx.jsonRequest(url);
     ensureRequestIdentity(ctx, identity);
-    const rows = _productRows(reply);
-    _markCommercialDataFresh(
+    const rows = productRows(reply);
+    markCommercialDataFresh(
       ctx,
       rows.map((row) => row.id),
     );
@@ -77,7 +77,7 @@ export async function products(ctx: ApiContext, type: ProductType): Promise<Prod
     return rows;
   } catch (error) {
     if (!fallsBackToCache(error)) throw error;
-    const cached = await _readProductCache(ctx, key);
+    const cached = await readProductCache(ctx, key);
     ensureRequestIdentity(ctx, identity);
     if (cached.length === 0) throw error;
     return cached;
@@ -90,7 +90,7 @@ function withFreshness(row: JsonObject, commercialDataFresh: boolean): JsonObjec
 }
 
 /** The rows of a catalogue reply (a list, or an object with `items`) or of a stored envelope. */
-export function _productRows(reply: JsonValue, commercialDataFresh = true): ProductSummary[] {
+export function productRows(reply: JsonValue, commercialDataFresh = true): ProductSummary[] {
   let rows: JsonObject[];
   if (Array.isArray(reply)) rows = reply.filter(isJsonObject);
   else if (isJsonObject(reply)) rows = objectList(reply, 'items');
@@ -99,14 +99,14 @@ export function _productRows(reply: JsonValue, commercialDataFresh = true): Prod
 }
 
 /** The stored rows, priced from the cache; an unusable entry is deleted. */
-export async function _readProductCache(ctx: ApiContext, key: string): Promise<ProductSummary[]> {
+export async function readProductCache(ctx: ApiContext, key: string): Promise<ProductSummary[]> {
   try {
     const text = await ctx.secureStore.read(key);
     if (!text) return [];
     const envelope = decodeJson(text);
     if (!isJsonObject(envelope)) throw new JsonShapeError('the stored catalogue is not an object');
-    const rows = _productRows(envelope, false);
-    _markCommercialDataStale(
+    const rows = productRows(envelope, false);
+    markCommercialDataStale(
       ctx,
       rows.map((row) => row.id),
     );
@@ -124,7 +124,7 @@ export async function product(ctx: ApiContext, productId: number): Promise<Produ
   const key = productDetailCacheKey(ctx, productId);
 
   if (ctx.session.value?.offline === true) {
-    const cached = await _readCachedProductDetail(ctx, key, productId);
+    const cached = await readCachedProductDetail(ctx, key, productId);
     ensureRequestIdentity(ctx, identity);
     if (cached === null) throw new ApiException(NO_OFFLINE_PRODUCT_TEXT, 503);
     return cached;
@@ -133,14 +133,14 @@ export async function product(ctx: ApiContext, productId: number): Promise<Produ
   try {
     const reply = await ctx.jsonRequest(`${ctx.root}/products/${productId}`);
     ensureRequestIdentity(ctx, identity);
-    const detail = _parseProductDetail(reply, productId);
-    _markCommercialDataFresh(ctx, [productId]);
+    const detail = parseProductDetail(reply, productId);
+    markCommercialDataFresh(ctx, [productId]);
     await ctx.secureStore.write(key, encodeJson(detail.toCacheJson()));
     ensureRequestIdentity(ctx, identity);
     return detail;
   } catch (error) {
     if (!fallsBackToCache(error)) throw error;
-    const cached = await _readCachedProductDetail(ctx, key, productId);
+    const cached = await readCachedProductDetail(ctx, key, productId);
     ensureRequestIdentity(ctx, identity);
     if (cached === null) throw error;
     return cached;
@@ -151,11 +151,11 @@ export async function product(ctx: ApiContext, productId: number): Promise<Produ
  * A product reply read and checked against the requested id. Every failure is an ApiException without a
  * status, so a malformed live answer never falls back to the stored copy.
  */
-export function _parseProductDetail(reply: JsonValue, requestedId: number, commercialDataFresh = true): ProductDetail {
+export function parseProductDetail(reply: JsonValue, requestedId: number, commercialDataFresh = true): ProductDetail {
   try {
     if (!isJsonObject(reply)) throw new JsonShapeError('the product reply is not an object');
     const detail = ProductDetail.fromJson(withFreshness(reply, commercialDataFresh));
-    _validateProductDetail(detail, requestedId);
+    validateProductDetail(detail, requestedId);
     return detail;
   } catch (error) {
     if (error instanceof ApiException) throw error;
@@ -163,7 +163,7 @@ export function _parseProductDetail(reply: JsonValue, requestedId: number, comme
   }
 }
 
-export function _validateProductDetail(detail: ProductDetail, requestedId: number): void {
+export function validateProductDetail(detail: ProductDetail, requestedId: number): void {
   if (!(requestedId > 0) || !(detail.summary.id > 0) || detail.summary.id !== requestedId) {
     throw new ApiException(INVALID_PRODUCT_REPLY_TEXT);
   }
@@ -183,7 +183,7 @@ function isHttpsWithHost(address: string): boolean {
 }
 
 /** The stored product page, checked like a live one; an unusable entry is deleted. */
-export async function _readCachedProductDetail(
+export async function readCachedProductDetail(
   ctx: ApiContext,
   key: string,
   requestedId: number,
@@ -191,8 +191,8 @@ export async function _readCachedProductDetail(
   try {
     const text = await ctx.secureStore.read(key);
     if (!text) return null;
-    const detail = _parseProductDetail(decodeJson(text), requestedId, false);
-    _markCommercialDataStale(ctx, [requestedId]);
+    const detail = parseProductDetail(decodeJson(text), requestedId, false);
+    markCommercialDataStale(ctx, [requestedId]);
     return detail;
   } catch {
     await ctx.secureStore.delete(key).catch(() => undefined);
@@ -200,10 +200,10 @@ export async function _readCachedProductDetail(
   }
 }
 
-export function _markCommercialDataFresh(ctx: ApiContext, productIds: Iterable<number>): void {
+export function markCommercialDataFresh(ctx: ApiContext, productIds: Iterable<number>): void {
   for (const id of productIds) if (id >= 1) ctx.staleCommercialProductIds.delete(id);
 }
 
-export function _markCommercialDataStale(ctx: ApiContext, productIds: Iterable<number>): void {
+export function markCommercialDataStale(ctx: ApiContext, productIds: Iterable<number>): void {
   for (const id of productIds) if (id >= 1) ctx.staleCommercialProductIds.add(id);
 }

@@ -64,7 +64,7 @@ export function content(ctx: ApiContext, type: AppContentType, options: ContentP
   const perPage = Math.min(100, Math.max(1, options.perPage ?? 100));
   const page = Math.max(1, options.page ?? 1);
   const url = `${ctx.root}/${pathSegment(type)}?page=${page}&per_page=${perPage}`;
-  return _publicContent(ctx, url, contentListCacheKey(type, page, perPage), type, (reply) => {
+  return publicContent(ctx, url, contentListCacheKey(type, page, perPage), type, (reply) => {
     const rows = Array.isArray(reply) ? reply.filter(isJsonObject) : objectList(reply as JsonObject, 'items');
     return rows.map((row) => ContentItem.fromJson(row, type));
   });
@@ -78,7 +78,7 @@ export async function contentDetail(ctx: ApiContext, type: AppContentType, id: n
     return item;
   }
   const url = `${ctx.root}/${pathSegment(type)}/${id}`;
-  return _publicContent(ctx, url, contentDetailCacheKey(type, id), type, (reply) => {
+  return publicContent(ctx, url, contentDetailCacheKey(type, id), type, (reply) => {
     if (!isJsonObject(reply)) throw new JsonShapeError('the content detail is not an object');
     return ContentItem.fromJson(reply, type);
   });
@@ -89,7 +89,7 @@ export async function contentDetail(ctx: ApiContext, type: AppContentType, id: n
  * is read before it is stored, so an answer that cannot be read never replaces the good copy that a later
  * read without the site falls back to.
  */
-export async function _publicContent<T>(
+export async function publicContent<T>(
   ctx: ApiContext,
   url: string,
   key: string,

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject, JsonShapeError } from '../net/json';
 import { AppSession, parseDecimalInteger } from './app_session';
-import { _cartRowForProduct } from './cart';
+import { cartRowForProduct } from './cart';
 import { AppContentType, ContentItem } from './content_models';
 import { DeviceCredential } from './device_credential';
 import { ExperiencePaymentResult, ExperiencePlan, ExperienceQuote, ExperienceRecordsPage } from './experience_models';
@@ -102,7 +102,7 @@ describe.each<{ reader: string; read: (value: string) => unknown; rows: [string,
   },
   {
     reader: 'cart row for product 2^53',
-    read: (v) => _cartRowForProduct(json(`{"items":[{"id":${v},"key":"k"}]}`), 2 ** 53)?.['key'] ?? null,
+    read: (v) => cartRowForProduct(json(`{"items":[{"id":${v},"key":"k"}]}`), 2 ** 53)?.['key'] ?? null,
     rows: [
       [BEYOND, null],
       [`"${BEYOND}"`, null],

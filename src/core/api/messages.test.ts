@@ -10,12 +10,12 @@ import { ApiContext } from './api_context';
 import { ApiException } from './api_exception';
 import { AppMessage } from './message_models';
 import {
-  _readCachedAppMessages,
   appMessages,
   isAppMessageRead,
   MESSAGE_CACHE_KEY,
   markAppMessageRead,
   READ_KEYS_KEY,
+  readCachedAppMessages,
 } from './messages';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
@@ -152,13 +152,13 @@ describe('the stored copy', () => {
     { why: 'an unreadable time', cachedAt: 'yesterday', served: false, kept: false },
   ])('a copy $why is served: $served', async ({ cachedAt, served, kept }) => {
     storedCopy(cachedAt);
-    expect((await _readCachedAppMessages(ctx)) !== null).toBe(served);
+    expect((await readCachedAppMessages(ctx)) !== null).toBe(served);
     expect(store.has(MESSAGE_CACHE_KEY)).toBe(kept);
   });
 
   it('ignores a copy of another schema version but leaves it for the app that wrote it', async () => {
     storedCopy(new Date(NOW - DAY).toISOString(), [row(1)], 2);
-    expect(await _readCachedAppMessages(ctx)).toBeNull();
+    expect(await readCachedAppMessages(ctx)).toBeNull();
     expect(store.has(MESSAGE_CACHE_KEY)).toBe(true);
   });
 
@@ -166,7 +166,7 @@ describe('the stored copy', () => {
     'deletes an unreadable copy %s',
     async (text) => {
       store.set(MESSAGE_CACHE_KEY, text);
-      expect(await _readCachedAppMessages(ctx)).toBeNull();
+      expect(await readCachedAppMessages(ctx)).toBeNull();
       expect(store.has(MESSAGE_CACHE_KEY)).toBe(false);
     },
   );
@@ -178,7 +178,7 @@ describe('the stored copy', () => {
       row(1),
       row(2, { expires_at: new Date(NOW - 1).toISOString() }),
     ]);
-    expect(ids((await _readCachedAppMessages(ctx)) ?? [])).toEqual([1, 3]);
+    expect(ids((await readCachedAppMessages(ctx)) ?? [])).toEqual([1, 3]);
   });
 });
 

@@ -128,7 +128,7 @@ export async function appMessages(ctx: ApiContext, options: AppMessagesOptions =
   } catch (error) {
     // Only a site that is down or unreachable turns to the copy; a reply of the wrong shape does not.
     if (!(error instanceof ApiException) || error.statusCode === undefined || error.statusCode < 500) throw error;
-    const cached = await _readCachedAppMessages(ctx);
+    const cached = await readCachedAppMessages(ctx);
     if (cached === null) throw error;
     return _applyAppMessages(ctx, cached);
   }
@@ -154,7 +154,7 @@ async function deleteMessageCache(ctx: ApiContext): Promise<void> {
 }
 
 /** The stored feed when it is usable now; none otherwise. Never fails. */
-export async function _readCachedAppMessages(ctx: ApiContext): Promise<AppMessage[] | null> {
+export async function readCachedAppMessages(ctx: ApiContext): Promise<AppMessage[] | null> {
   try {
     const text = await ctx.secureStore.read(MESSAGE_CACHE_KEY);
     if (text === null || text === '') return null;

@@ -9,7 +9,7 @@ import { relayRefusal } from '../../../web/relay';
 import { messageCtaIsAllowed } from '../../features/messages/message_cta';
 import { ApiContext } from '../api/api_context';
 import { ApiException, INVALID_ADDRESS_TEXT } from '../api/api_exception';
-import { _parseProductDetail } from '../api/catalog';
+import { parseProductDetail } from '../api/catalog';
 import { AppMessageCta } from '../api/message_models';
 import { FixedClock } from '../base/clock';
 import { SecureStore } from '../platform/secure_store';
@@ -48,7 +48,7 @@ function streamCheck(address: string): boolean {
     }),
   );
   try {
-    _parseProductDetail(reply, 7);
+    parseProductDetail(reply, 7);
     return true;
   } catch (error) {
     expect(error).toEqual(new ApiException(INVALID_PLAYBACK));

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatformHost, installFakePlatform, platformError } from '../../../test/support/fake_platform';
 import type { ChannelValue } from './channels';
-import { _dataUri, _decodeSize, _decodeTarget, OfflineCoverImage } from './offline_cover_image';
+import { dataUri, decodeSize, decodeTarget, OfflineCoverImage } from './offline_cover_image';
 
 const COVERS = 'korvelane_app/cover_cache';
 const PNG_A = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1]);
@@ -43,11 +43,11 @@ describe('decode size', () => {
     { why: 'a product below 1', maxWidth: 0, maxHeight: Infinity, ratio: 2, target: { width: 1 } },
     { why: 'a box unbounded both ways', maxWidth: Infinity, maxHeight: Infinity, ratio: 2, target: {} },
   ])('$why', ({ maxWidth, maxHeight, ratio, target }) => {
-    expect(_decodeTarget({ maxWidth, maxHeight }, ratio)).toEqual(target);
+    expect(decodeTarget({ maxWidth, maxHeight }, ratio)).toEqual(target);
   });
 
   it('takes 512 points for a box unbounded both ways', () => {
-    expect(_decodeSize({ maxWidth: Infinity, maxHeight: Infinity }, 2)).toBe(1024);
+    expect(decodeSize({ maxWidth: Infinity, maxHeight: Infinity }, 2)).toBe(1024);
   });
 });
 
@@ -61,7 +61,7 @@ describe('the type of cached bytes', () => {
     ['SVG with a prolog', bytes('\ufeff<?xml version="1.0"?>\n<!-- c -->\n<svg>'), 'image/svg+xml'],
     ['HTML that mentions svg', bytes('not markup <svg>'), 'image/png'],
   ])('labels %s', (_name, data, type) => {
-    expect(_dataUri(data).startsWith(`data:${type};base64,`)).toBe(true);
+    expect(dataUri(data).startsWith(`data:${type};base64,`)).toBe(true);
   });
 });
 
@@ -70,8 +70,8 @@ describe('what the cover shows', () => {
     host.on(COVERS, 'read', { value: PNG_A });
     render(cover('https://site.test/a.png'));
     await settle();
-    expect(drawn()).toEqual([_dataUri(PNG_A)]);
-    expect(_dataUri(PNG_A)).toBe('data:image/png;base64,iVBORwE=');
+    expect(drawn()).toEqual([dataUri(PNG_A)]);
+    expect(dataUri(PNG_A)).toBe('data:image/png;base64,iVBORwE=');
     expect(host.callsOf(COVERS, 'fetch')).toHaveLength(0);
     expect(host.callsOf(COVERS, 'read')[0].args).toEqual({ url: 'https://site.test/a.png' });
   });
@@ -117,9 +117,9 @@ describe('what the cover shows', () => {
     await settle();
     view.rerender(cover('https://site.test/b.png'));
     await settle();
-    expect(drawn()).toEqual([_dataUri(PNG_A)]);
+    expect(drawn()).toEqual([dataUri(PNG_A)]);
     await act(async () => answerB(PNG_B));
-    expect(drawn()).toEqual([_dataUri(PNG_B)]);
+    expect(drawn()).toEqual([dataUri(PNG_B)]);
   });
 
   it('drops an answer that arrives after the URL changed', async () => {
@@ -131,6 +131,6 @@ describe('what the cover shows', () => {
     view.rerender(cover('https://site.test/b.png'));
     await settle();
     await act(async () => answerA(PNG_A));
-    expect(drawn()).toEqual([_dataUri(PNG_B)]);
+    expect(drawn()).toEqual([dataUri(PNG_B)]);
   });
 });

@@ -44,7 +44,7 @@ export interface CoverConstraints {
   maxHeight: number;
 }
 
-export function _decodeSize(constraints: CoverConstraints, pixelRatio: number): number {
+export function decodeSize(constraints: CoverConstraints, pixelRatio: number): number {
   const side = Number.isFinite(constraints.maxWidth)
     ? constraints.maxWidth
     : Number.isFinite(constraints.maxHeight)
@@ -54,8 +54,8 @@ export function _decodeSize(constraints: CoverConstraints, pixelRatio: number): 
 }
 
 /** Which side to decode at which size; a box unbounded both ways decodes at the image's own size. */
-export function _decodeTarget(constraints: CoverConstraints, pixelRatio: number): { width?: number; height?: number } {
-  const size = _decodeSize(constraints, pixelRatio);
+export function decodeTarget(constraints: CoverConstraints, pixelRatio: number): { width?: number; height?: number } {
+  const size = decodeSize(constraints, pixelRatio);
   if (Number.isFinite(constraints.maxWidth)) return { width: size };
   if (Number.isFinite(constraints.maxHeight)) return { height: size };
   return {};
@@ -100,7 +100,7 @@ export function OfflineCoverImage({ url, semanticLabel, fit, placeholder, style 
     setConstraints({ maxWidth: width > 0 ? width : Infinity, maxHeight: height > 0 ? height : Infinity });
   };
 
-  const target = _decodeTarget(constraints, PixelRatio.get());
+  const target = decodeTarget(constraints, PixelRatio.get());
   const current = load.url === url ? load : ({ url, done: false } as CoverLoad);
   let content: ReactNode;
   if (current.done && current.bytes && current.bytes.length > 0) {
@@ -144,7 +144,7 @@ interface CoverPartProps {
 
 function _DecodedCover({ bytes, fit, placeholder, target }: CoverPartProps & { bytes: Uint8Array }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component private to this file; its name starts with _
-  const uri = useMemo(() => _dataUri(bytes), [bytes]);
+  const uri = useMemo(() => dataUri(bytes), [bytes]);
   // biome-ignore lint/correctness/useHookAtTopLevel: a component private to this file; its name starts with _
   const [drawn, setDrawn] = useState<string | null>(null);
   // biome-ignore lint/correctness/useHookAtTopLevel: a component private to this file; its name starts with _
@@ -190,7 +190,7 @@ function _NetworkCoverFallback({ url, fit, placeholder, target }: CoverPartProps
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Bytes as a data URI; the type is sniffed because the cache keeps bare bytes. */
-export function _dataUri(bytes: Uint8Array): string {
+export function dataUri(bytes: Uint8Array): string {
   return `data:${_imageType(bytes)};base64,${_base64(bytes)}`;
 }
 

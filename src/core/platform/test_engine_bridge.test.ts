@@ -3,7 +3,7 @@ import { type FakePlatformHost, installFakePlatform, platformError } from '../..
 import { TestDefinition } from '../api/test_models';
 import { encodeJson, type JsonObject, jsonEntries } from '../net/json';
 import type { ChannelValue } from './channels';
-import { _plainResult, DEFAULT_RESULT_SUMMARY, NativeTestEngineBridge } from './test_engine_bridge';
+import { DEFAULT_RESULT_SUMMARY, NativeTestEngineBridge, plainResult } from './test_engine_bridge';
 
 const ENGINE = 'korvelane_app/test_engine';
 
@@ -168,7 +168,7 @@ describe('the summary', () => {
     { why: 'the zero-width non-joiner entity', text: 'می&zwnj;شود', summary: 'می\u200cشود' },
     { why: 'runs of white space', text: ' a \n\t b\u00a0 ', summary: 'a b' },
   ])('makes plain $why', ({ text, summary }) => {
-    expect(_plainResult(text)).toBe(summary);
+    expect(plainResult(text)).toBe(summary);
   });
 
   it('falls back to the fixed summary for a description that is only a style block', async () => {

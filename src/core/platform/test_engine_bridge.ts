@@ -56,10 +56,10 @@ export class NativeTestEngineBridge {
     const reply = decodeJson(replyText ?? '{}');
     if (!isJsonObject(reply)) throw new TypeError('The test engine reply is not a JSON object');
 
-    const result = _decodeReport(reply['result']);
-    const summary = _plainResult(textOfValue(reply['resultdesc'])) || DEFAULT_RESULT_SUMMARY;
-    const resultKey = _resultKey(definition, result);
-    const resultTitle = _resultTitle(definition, resultKey, result);
+    const result = decodeReport(reply['result']);
+    const summary = plainResult(textOfValue(reply['resultdesc'])) || DEFAULT_RESULT_SUMMARY;
+    const resultKey = engineResultKey(definition, result);
+    const resultTitle = engineResultTitle(definition, resultKey, result);
 
     const report: JsonObject = { layout: definition.layout, engine: definition.code, result };
     // Stored reports keep the engine's chart1 under the key chart; result pages read it there.
@@ -75,7 +75,7 @@ export class NativeTestEngineBridge {
   }
 }
 
-export function _decodeReport(value: JsonValue | undefined): JsonObject {
+export function decodeReport(value: JsonValue | undefined): JsonObject {
   if (isJsonObject(value)) return value;
   if (typeof value !== 'string' || value === '') return {};
   let decoded: JsonValue;
@@ -87,7 +87,7 @@ export function _decodeReport(value: JsonValue | undefined): JsonObject {
   return isJsonObject(decoded) ? decoded : { value: decoded };
 }
 
-export function _plainResult(text: string): string {
+export function plainResult(text: string): string {
   let out = text;
   try {
     out = decodeURIComponent(text);
@@ -104,7 +104,7 @@ export function _plainResult(text: string): string {
     .trim();
 }
 
-export function _resultKey(definition: TestDefinition, result: JsonObject): string {
+export function engineResultKey(definition: TestDefinition, result: JsonObject): string {
   if (definition.layout === 'disc') {
     const main = _entryValue(result['discMainType']);
     if (main !== undefined) return textOfValue(main);
@@ -120,7 +120,7 @@ export function _resultKey(definition: TestDefinition, result: JsonObject): stri
   return definition.code;
 }
 
-export function _resultTitle(definition: TestDefinition, resultKey: string, result: JsonObject): string {
+export function engineResultTitle(definition: TestDefinition, resultKey: string, result: JsonObject): string {
   if (definition.layout === 'disc') {
     const title = _entryValue(result['typeTitle']);
     if (title !== undefined && trimText(textOfValue(title)) !== '') return trimText(textOfValue(title));

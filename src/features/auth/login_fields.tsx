@@ -3,8 +3,8 @@ import { type ComponentProps, type ComponentRef, useEffect, useRef } from 'react
 import { Animated, Platform, StyleSheet, type TextStyle, useWindowDimensions, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
-import type { _FieldName, _FocusNode, _LoginScreenState } from './login_screen_state';
-import { _codeInput, _phoneInput } from './login_validation';
+import type { FieldName, FocusNode, LoginScreenState } from './login_screen_state';
+import { codeInput, phoneInput } from './login_validation';
 
 type _Input = ComponentRef<typeof TextInput>;
 type _InputProps = Omit<ComponentProps<typeof TextInput>, 'value' | 'onChangeText' | 'label' | 'testID' | 'ref'>;
@@ -22,7 +22,7 @@ const _STEP_ANIMATION_MS = 180;
 const _CHANGE_NUMBER_LABEL = 'تغییر شماره';
 
 /** The fields of the current stage, top to bottom. */
-export function Fields({ s }: { s: _LoginScreenState }) {
+export function Fields({ s }: { s: LoginScreenState }) {
   switch (s._stage) {
     case 'phone':
       return (
@@ -61,7 +61,7 @@ export function Fields({ s }: { s: _LoginScreenState }) {
   }
 }
 
-function PhoneField({ s }: { s: _LoginScreenState }) {
+function PhoneField({ s }: { s: LoginScreenState }) {
   return (
     <TextField
       s={s}
@@ -69,7 +69,7 @@ function PhoneField({ s }: { s: _LoginScreenState }) {
       label="شماره موبایل"
       node={s._phoneFocus}
       testID="auth-phone-field"
-      filter={_phoneInput}
+      filter={phoneInput}
       input={{
         placeholder: '0912 345 6789',
         keyboardType: 'phone-pad',
@@ -82,14 +82,14 @@ function PhoneField({ s }: { s: _LoginScreenState }) {
 }
 
 /** Two columns need a screen 360 wide and a 14-point text that stays under 21 points when scaled. */
-export function _nameFieldsSideBySide(width: number, fontScale: number): boolean {
+export function nameFieldsSideBySide(width: number, fontScale: number): boolean {
   return width >= 360 && 14 * fontScale < 21;
 }
 
-function NameFields({ s }: { s: _LoginScreenState }) {
+function NameFields({ s }: { s: LoginScreenState }) {
   const { width, fontScale } = useWindowDimensions();
-  const sideBySide = _nameFieldsSideBySide(width, fontScale);
-  const next = (node: _FocusNode) => ({
+  const sideBySide = nameFieldsSideBySide(width, fontScale);
+  const next = (node: FocusNode) => ({
     returnKeyType: 'next' as const,
     submitBehavior: 'submit' as const,
     blurOnSubmit: false,
@@ -122,7 +122,7 @@ function NameFields({ s }: { s: _LoginScreenState }) {
   );
 }
 
-function PasswordField({ s }: { s: _LoginScreenState }) {
+function PasswordField({ s }: { s: LoginScreenState }) {
   const visible = s._passwordVisible;
   // Stays usable while an action runs: it changes nothing that is being sent.
   const toggle = (
@@ -150,7 +150,7 @@ function PasswordField({ s }: { s: _LoginScreenState }) {
   );
 }
 
-function CodeField({ s }: { s: _LoginScreenState }) {
+function CodeField({ s }: { s: LoginScreenState }) {
   return (
     <TextField
       s={s}
@@ -158,7 +158,7 @@ function CodeField({ s }: { s: _LoginScreenState }) {
       label="کد تأیید ۵ رقمی"
       node={s._codeFocus}
       testID="auth-code-field"
-      filter={_codeInput}
+      filter={codeInput}
       input={{
         placeholder: '— — — — —',
         keyboardType: 'number-pad',
@@ -184,10 +184,10 @@ function TextField({
   filter,
   input,
 }: {
-  s: _LoginScreenState;
-  field: _FieldName;
+  s: LoginScreenState;
+  field: FieldName;
   label: string;
-  node: _FocusNode;
+  node: FocusNode;
   testID: string;
   filter?: (text: string) => string;
   input?: _InputProps;
@@ -226,7 +226,7 @@ function TextField({
 }
 
 /** The number a code goes to, with the button that goes back to change it. */
-export function NumberLine({ s }: { s: _LoginScreenState }) {
+export function NumberLine({ s }: { s: LoginScreenState }) {
   const palette = useKorvelanePalette();
   const number = s._savedPhone !== '' ? s._savedPhone : (s._normalizedPhone() ?? '');
   return (
@@ -242,7 +242,7 @@ export function NumberLine({ s }: { s: _LoginScreenState }) {
 }
 
 /** Two bars and the step's name; the second step is the code or the password. */
-export function Steps({ s }: { s: _LoginScreenState }) {
+export function Steps({ s }: { s: LoginScreenState }) {
   const palette = useKorvelanePalette();
   const second = s._stage === 'otp' || s._stage === 'password';
   const progress = useRef(new Animated.Value(second ? 1 : 0)).current;

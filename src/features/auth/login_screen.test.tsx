@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { AppSession } from '../../core/api/app_session';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { type JsonObject, JsonShapeError } from '../../core/net/json';
-import { _nameFieldsSideBySide } from './login_fields';
+import { nameFieldsSideBySide } from './login_fields';
 import { LoginScreen } from './login_screen';
 
 const NUMBER = '09123456789';
@@ -542,7 +542,7 @@ describe('name fields', () => {
   ])(
     'at width $width and text scale $fontScale stand side by side: $sideBySide',
     ({ width, fontScale, sideBySide }) => {
-      expect(_nameFieldsSideBySide(width, fontScale)).toBe(sideBySide);
+      expect(nameFieldsSideBySide(width, fontScale)).toBe(sideBySide);
     },
   );
 });

@@ -9,7 +9,7 @@ import { bundledImage, LOGO_ASSET } from '../../core/ui/bundled_images';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { useNavigator, usePageShown } from '../../core/ui/navigator';
 import { Fields, Steps } from './login_fields';
-import { type _AuthStage, _LoginScreenState, type LoginHost } from './login_screen_state';
+import { type AuthStage, type LoginHost, LoginScreenState } from './login_screen_state';
 import { cooldownText } from './login_validation';
 
 export interface LoginScreenProps {
@@ -28,7 +28,7 @@ const _CODE_INSTEAD_LABEL = 'ورود با کد پیامکی';
 const _RESEND_LABEL = 'ارسال مجدد کد';
 const _HOME_LABEL = 'رفتن به صفحه اصلی';
 
-const _STAGE_TEXTS: Readonly<Record<_AuthStage, (registerMode: boolean) => { title: string; text: string }>> = {
+const _STAGE_TEXTS: Readonly<Record<AuthStage, (registerMode: boolean) => { title: string; text: string }>> = {
   phone: () => ({ title: 'ورود به حساب کورولان', text: 'با کد پیامکی یا رمز عبور وارد حساب خود شو.' }),
   register: () => ({ title: 'ثبتنام در کورولان', text: 'اطلاعاتت را وارد کن؛ سپس شمارهات را تأیید میکنیم.' }),
   password: () => ({ title: 'رمز عبور را وارد کن', text: 'رمز عبور مرتبط با شماره موبایلت را وارد کن.' }),
@@ -49,8 +49,8 @@ export function LoginScreen({ api, onLoggedIn }: LoginScreenProps) {
   const reduceMotion = useReduceMotion();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const host: LoginHost = { api, navigator, shown, onLoggedIn, reduceMotion, rebuild };
-  const state = useRef<_LoginScreenState | null>(null);
-  if (state.current === null) state.current = new _LoginScreenState(host);
+  const state = useRef<LoginScreenState | null>(null);
+  if (state.current === null) state.current = new LoginScreenState(host);
   const s = state.current;
   s.attach(host);
   useEffect(() => {
@@ -126,7 +126,7 @@ export function LoginScreen({ api, onLoggedIn }: LoginScreenProps) {
 }
 
 /** The content of every stage but success; it carries the stage as its key. */
-function StageContent({ s, palette }: { s: _LoginScreenState; palette: KorvelanePalette }) {
+function StageContent({ s, palette }: { s: LoginScreenState; palette: KorvelanePalette }) {
   const theme = useTheme();
   const firstStage = s._stage === 'phone' || s._stage === 'register';
   return (
@@ -164,7 +164,7 @@ function StageContent({ s, palette }: { s: _LoginScreenState; palette: Korvelane
   );
 }
 
-function SecondaryActions({ s, palette }: { s: _LoginScreenState; palette: KorvelanePalette }) {
+function SecondaryActions({ s, palette }: { s: LoginScreenState; palette: KorvelanePalette }) {
   switch (s._stage) {
     case 'phone':
       return (
@@ -197,7 +197,7 @@ function SecondaryActions({ s, palette }: { s: _LoginScreenState; palette: Korve
 }
 
 /** Login or registration; stays usable while an action runs, and a tap on the chosen one starts it over. */
-function ModeSwitch({ s, palette }: { s: _LoginScreenState; palette: KorvelanePalette }) {
+function ModeSwitch({ s, palette }: { s: LoginScreenState; palette: KorvelanePalette }) {
   return (
     <View style={[styles.modeBox, { backgroundColor: palette.surfaceTint }]}>
       <ModeButton
@@ -260,7 +260,7 @@ function Success({
   title,
   text,
 }: {
-  s: _LoginScreenState;
+  s: LoginScreenState;
   palette: KorvelanePalette;
   title: string;
   text: string;
@@ -289,11 +289,11 @@ function StageSwitcher({
   reduceMotion,
   children,
 }: {
-  stage: _AuthStage;
+  stage: AuthStage;
   reduceMotion: boolean;
   children: ReactNode;
 }) {
-  const first = useRef<_AuthStage | null>(stage);
+  const first = useRef<AuthStage | null>(stage);
   if (first.current !== stage) first.current = null;
   return (
     <Fade key={stage} animate={first.current === null && !reduceMotion}>

@@ -14,17 +14,17 @@ import {
   reusedCodeInfo,
 } from './code_request_reply';
 import {
-  _codeDigits,
-  _normalizedPhone,
+  codeDigits,
   codeError,
+  normalizedPhone,
   PHONE_INVALID_TEXT,
   passwordError,
   requestCodeErrors,
 } from './login_validation';
 
-export type _AuthStage = 'phone' | 'register' | 'password' | 'otp' | 'success';
+export type AuthStage = 'phone' | 'register' | 'password' | 'otp' | 'success';
 
-export type _FieldName = 'phone' | 'firstName' | 'lastName' | 'password' | 'code';
+export type FieldName = 'phone' | 'firstName' | 'lastName' | 'password' | 'code';
 
 export const REQUEST_FAILED_TEXT = 'درخواست انجام نشد. دوباره تلاش کن.';
 export const LOGIN_INCOMPLETE_TEXT = 'ورود کامل نشد. دوباره تلاش کن.';
@@ -33,7 +33,7 @@ export const LOGIN_INCOMPLETE_TEXT = 'ورود کامل نشد. دوباره ت�
 const _SCROLL_ALIGNMENT = 0.35;
 
 /** One text field's handles: the input to focus, and the view around it to scroll into sight. */
-export class _FocusNode {
+export class FocusNode {
   input: { focus(): void } | null = null;
   view: View | null = null;
 }
@@ -49,18 +49,18 @@ export interface LoginHost {
   readonly rebuild: () => void;
 }
 
-export class _LoginScreenState {
+export class LoginScreenState {
   _phone = '';
   _firstName = '';
   _lastName = '';
   _password = '';
   _code = '';
-  readonly _phoneFocus = new _FocusNode();
-  readonly _firstNameFocus = new _FocusNode();
-  readonly _lastNameFocus = new _FocusNode();
-  readonly _passwordFocus = new _FocusNode();
-  readonly _codeFocus = new _FocusNode();
-  _stage: _AuthStage = 'phone';
+  readonly _phoneFocus = new FocusNode();
+  readonly _firstNameFocus = new FocusNode();
+  readonly _lastNameFocus = new FocusNode();
+  readonly _passwordFocus = new FocusNode();
+  readonly _codeFocus = new FocusNode();
+  _stage: AuthStage = 'phone';
   _registerMode = false;
   _busy = false;
   _passwordVisible = false;
@@ -124,7 +124,7 @@ export class _LoginScreenState {
     }
   }
 
-  _setStage(stage: _AuthStage): void {
+  _setStage(stage: AuthStage): void {
     this.#cancelTimer();
     this.setState(() => {
       this._stage = stage;
@@ -179,7 +179,7 @@ export class _LoginScreenState {
   async _verifyCode(): Promise<void> {
     if (!this._validateCodeField()) return;
     await this._run(async () => {
-      const code = _codeDigits(this._code);
+      const code = codeDigits(this._code);
       const register = this._registerMode;
       const session = await this.#host.api.verifyOtp(
         this._savedPhone,
@@ -278,7 +278,7 @@ export class _LoginScreenState {
   }
 
   _normalizedPhone(): string | null {
-    return _normalizedPhone(this._phone);
+    return normalizedPhone(this._phone);
   }
 
   _validateRequestCodeFields(): boolean {
@@ -299,7 +299,7 @@ export class _LoginScreenState {
       [errors.lastName, this._lastNameFocus],
       [errors.password, this._passwordFocus],
     ].find(([error]) => error !== null);
-    if (first) this._focus(first[1] as _FocusNode);
+    if (first) this._focus(first[1] as FocusNode);
     return first === undefined;
   }
 
@@ -323,12 +323,12 @@ export class _LoginScreenState {
     return error === null;
   }
 
-  _focus(node: _FocusNode): void {
+  _focus(node: FocusNode): void {
     node.input?.focus();
     afterNextFrame(() => this.#scrollIntoView(node));
   }
 
-  #scrollIntoView(node: _FocusNode): void {
+  #scrollIntoView(node: FocusNode): void {
     const scroll = this._scroll;
     const view = node.view;
     if (!this.#shown || scroll === null || view === null) return;
@@ -344,7 +344,7 @@ export class _LoginScreenState {
   }
 
   /** The new text of a field, as its filter left it; typing clears that field's error alone. */
-  _changeText(field: _FieldName, text: string): void {
+  _changeText(field: FieldName, text: string): void {
     if (this._text(field) === text) return;
     this.setState(() => {
       switch (field) {
@@ -368,7 +368,7 @@ export class _LoginScreenState {
     this._clearFieldError(field);
   }
 
-  _text(field: _FieldName): string {
+  _text(field: FieldName): string {
     switch (field) {
       case 'phone':
         return this._phone;
@@ -383,7 +383,7 @@ export class _LoginScreenState {
     }
   }
 
-  _fieldError(field: _FieldName): string | null {
+  _fieldError(field: FieldName): string | null {
     switch (field) {
       case 'phone':
         return this._phoneError;
@@ -398,7 +398,7 @@ export class _LoginScreenState {
     }
   }
 
-  _clearFieldError(field: _FieldName): void {
+  _clearFieldError(field: FieldName): void {
     if (this._fieldError(field) === null) return;
     this.setState(() => {
       switch (field) {
@@ -448,7 +448,7 @@ export class _LoginScreenState {
   }
 }
 
-const _PRIMARY_LABELS: Readonly<Record<_AuthStage, (registerMode: boolean) => string>> = {
+const _PRIMARY_LABELS: Readonly<Record<AuthStage, (registerMode: boolean) => string>> = {
   phone: () => 'دریافت کد تأیید',
   register: () => 'ساخت حساب و دریافت کد',
   password: () => 'ورود به حساب کاربری',

@@ -1,25 +1,25 @@
 import {
-  _codeDigits,
-  _codeInput,
-  _latin,
-  _normalizedPhone,
-  _phoneInput,
+  codeDigits,
   codeError,
+  codeInput,
   cooldownText,
+  latin,
+  normalizedPhone,
   passwordError,
+  phoneInput,
   type RequestCodeErrors,
   requestCodeErrors,
 } from './login_validation';
 
 const NUMBER = '09123456789';
 
-describe('_latin', () => {
+describe('latin', () => {
   it('turns Persian and Arabic-Indic digits into ASCII and keeps everything else', () => {
-    expect(_latin('۰۱۲۳۴۵۶۷۸۹ ٠١٢٣٤٥٦٧٨٩ a-ب')).toBe('0123456789 0123456789 a-ب');
+    expect(latin('۰۱۲۳۴۵۶۷۸۹ ٠١٢٣٤٥٦٧٨٩ a-ب')).toBe('0123456789 0123456789 a-ب');
   });
 });
 
-describe('_normalizedPhone', () => {
+describe('normalizedPhone', () => {
   it.each([
     '09123456789',
     '9123456789',
@@ -35,7 +35,7 @@ describe('_normalizedPhone', () => {
     '+۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹',
     '۹۱۲۳۴۵۶۷۸۹',
   ])('reads %j as the hint number', (typed) => {
-    expect(_normalizedPhone(typed)).toBe(NUMBER);
+    expect(normalizedPhone(typed)).toBe(NUMBER);
   });
 
   it.each<{ why: string; typed: string }>([
@@ -48,7 +48,7 @@ describe('_normalizedPhone', () => {
     { why: 'a dot between the digits', typed: '0912.345.6789' },
     { why: 'nothing', typed: '' },
   ])('refuses $why', ({ typed }) => {
-    expect(_normalizedPhone(typed)).toBeNull();
+    expect(normalizedPhone(typed)).toBeNull();
   });
 });
 
@@ -59,7 +59,7 @@ describe('what the fields keep of typed text', () => {
     ['۰۹۱۲abc٣٤', '۰۹۱۲٣٤'],
     ['0912\t345.6789', '09123456789'],
   ])('the number field keeps %j as %j', (typed, kept) => {
-    expect(_phoneInput(typed)).toBe(kept);
+    expect(phoneInput(typed)).toBe(kept);
   });
 
   it.each([
@@ -69,11 +69,11 @@ describe('what the fields keep of typed text', () => {
     ['۱۲۳۴۵۶', '۱۲۳۴۵'],
     ['code: 98', '98'],
   ])('the code field keeps %j as %j', (typed, kept) => {
-    expect(_codeInput(typed)).toBe(kept);
+    expect(codeInput(typed)).toBe(kept);
   });
 
   it('sends a code typed in Persian digits as ASCII digits', () => {
-    expect(_codeDigits('۱۲۳٤٥')).toBe('12345');
+    expect(codeDigits('۱۲۳٤٥')).toBe('12345');
   });
 });
 

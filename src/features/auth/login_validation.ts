@@ -20,7 +20,7 @@ const _PERSIAN_ZERO = 0x06f0;
 const _ARABIC_INDIC_ZERO = 0x0660;
 
 /** Persian and Arabic-Indic digits become ASCII digits; every other character stays. */
-export function _latin(text: string): string {
+export function latin(text: string): string {
   return text.replace(_EASTERN_DIGIT, (digit) => {
     const unit = digit.charCodeAt(0);
     return String(unit - (unit >= _PERSIAN_ZERO ? _PERSIAN_ZERO : _ARABIC_INDIC_ZERO));
@@ -28,8 +28,8 @@ export function _latin(text: string): string {
 }
 
 /** The typed number as eleven ASCII digits beginning with 09, or null. */
-export function _normalizedPhone(text: string): string | null {
-  let phone = _latin(text).replace(/[\s()+-]/g, '');
+export function normalizedPhone(text: string): string | null {
+  let phone = latin(text).replace(/[\s()+-]/g, '');
   // Only the very start, and only once: 0098 followed by 0912… stays one zero too many.
   phone = phone.replace(/^(?:0098|98)/, '0');
   if (/^9\d{9}$/.test(phone)) phone = `0${phone}`;
@@ -37,18 +37,18 @@ export function _normalizedPhone(text: string): string | null {
 }
 
 /** What the number field keeps of typed or pasted text. */
-export function _phoneInput(text: string): string {
+export function phoneInput(text: string): string {
   return text.replace(/[^0-9۰-۹٠-٩ +()-]/g, '');
 }
 
 /** What the code field keeps of typed or pasted text: digits only, cut after the fifth. */
-export function _codeInput(text: string): string {
+export function codeInput(text: string): string {
   return text.replace(/[^0-9۰-۹٠-٩]/g, '').slice(0, CODE_LENGTH);
 }
 
 /** The code as the site takes it: ASCII digits only. */
-export function _codeDigits(text: string): string {
-  return _latin(text).replace(/\D/g, '');
+export function codeDigits(text: string): string {
+  return latin(text).replace(/\D/g, '');
 }
 
 export interface RequestCodeFields {
@@ -67,7 +67,7 @@ export interface RequestCodeErrors {
 
 /** The errors of the checks before a code request; names and password count only when registering. */
 export function requestCodeErrors(fields: RequestCodeFields, registerMode: boolean): RequestCodeErrors {
-  const phone = _normalizedPhone(fields.phone) === null ? PHONE_INVALID_TEXT : null;
+  const phone = normalizedPhone(fields.phone) === null ? PHONE_INVALID_TEXT : null;
   if (!registerMode) return { phone, firstName: null, lastName: null, password: null };
   return {
     phone,
@@ -79,7 +79,7 @@ export function requestCodeErrors(fields: RequestCodeFields, registerMode: boole
 }
 
 export function codeError(code: string): string | null {
-  return _codeDigits(code).length === CODE_LENGTH ? null : CODE_INVALID_TEXT;
+  return codeDigits(code).length === CODE_LENGTH ? null : CODE_INVALID_TEXT;
 }
 
 export function passwordError(password: string): string | null {

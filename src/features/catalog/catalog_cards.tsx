@@ -5,7 +5,7 @@ import type { ProductSummary } from '../../core/api/models';
 import { OfflineCoverImage } from '../../core/platform/offline_cover_image';
 import { argbToColor, type KorvelanePalette, useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { MaterialIcon } from '../../core/ui/material_icon';
-import { _catalogOpenLabel, _coursePriceLabel, _coursePriceSemanticValue, _isCompact } from './catalog_rules';
+import { catalogOpenLabel, coursePriceLabel, coursePriceSemanticValue, isCompact } from './catalog_rules';
 
 // Inner parts of a card that say nothing separately: the card or its cover speaks for them.
 const _ABOUT_LABEL = 'درباره موزیک ←';
@@ -33,14 +33,14 @@ export function NetworkCover({ row, fit }: { row: ProductSummary; fit: ImageResi
 export function CourseCard({ row, group, onOpen }: { row: ProductSummary; group: string; onOpen: () => void }) {
   const palette = useKorvelanePalette();
   const { width, fontScale } = useWindowDimensions();
-  const compact = _isCompact(width, fontScale);
-  const price = _coursePriceLabel(row);
+  const compact = isCompact(width, fontScale);
+  const price = coursePriceLabel(row);
   const priceId = useId();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={_catalogOpenLabel('دوره', row.title)}
-      aria-valuetext={_coursePriceSemanticValue(row)}
+      accessibilityLabel={catalogOpenLabel('دوره', row.title)}
+      aria-valuetext={coursePriceSemanticValue(row)}
       // A browser does not read a button's value; it reads a description.
       aria-describedby={priceId}
       onPress={onOpen}
@@ -48,7 +48,7 @@ export function CourseCard({ row, group, onOpen }: { row: ProductSummary; group:
     >
       <View {..._silent}>
         <Text id={priceId} style={styles.hidden}>
-          {_coursePriceSemanticValue(row)}
+          {coursePriceSemanticValue(row)}
         </Text>
         <View style={styles.courseCover}>
           <NetworkCover row={row} fit="cover" />
@@ -103,7 +103,7 @@ export function MusicCard({ row, saved, onOpen, onToggleSaved }: MusicCardProps)
     <View style={[styles.musicCard, { backgroundColor: palette.surface, borderColor: palette.outlineSoft }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={_catalogOpenLabel('موزیک', row.title)}
+        accessibilityLabel={catalogOpenLabel('موزیک', row.title)}
         onPress={onOpen}
         style={styles.fill}
       >

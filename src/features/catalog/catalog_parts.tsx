@@ -11,7 +11,7 @@ import { ICON_BUTTON_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { RETRY_LABEL } from '../../core/ui/section_states';
 import { CartButton } from '../cart/cart_button';
 import { MessageButton } from '../messages/message_button';
-import { type _CatalogSort, SORT_CHOICES } from './catalog_rules';
+import { type CatalogSort, SORT_CHOICES } from './catalog_rules';
 
 export function TopBar({ api, isMusic }: { api: KorvelaneApi; isMusic: boolean }) {
   const navigator = useNavigator();
@@ -120,8 +120,8 @@ export function Heading({
   isMusic: boolean;
   /** Null while the list is not known. */
   count: number | null;
-  sort: _CatalogSort;
-  onSort: (sort: _CatalogSort) => void;
+  sort: CatalogSort;
+  onSort: (sort: CatalogSort) => void;
 }) {
   const palette = useKorvelanePalette();
   return (
@@ -141,7 +141,7 @@ export function Heading({
   );
 }
 
-function SortMenu({ sort, onSort }: { sort: _CatalogSort; onSort: (sort: _CatalogSort) => void }) {
+function SortMenu({ sort, onSort }: { sort: CatalogSort; onSort: (sort: CatalogSort) => void }) {
   const palette = useKorvelanePalette();
   const [open, setOpen] = useState(false);
   const current = SORT_CHOICES.find((choice) => choice.key === sort) ?? SORT_CHOICES[0];

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ProductSummary, type ProductSummaryFields } from '../../core/api/models';
 import {
-  _CatalogSort,
-  _catalogOpenLabel,
-  _coursePriceLabel,
-  _coursePriceSemanticValue,
-  _group,
-  _isCompact,
-  _normalize,
-  _visible,
+  CatalogSort,
   type CatalogView,
+  catalogGroup,
+  catalogOpenLabel,
+  coursePriceLabel,
+  coursePriceSemanticValue,
+  isCompact,
+  normalize,
+  visible,
 } from './catalog_rules';
 
 function row(fields: Partial<ProductSummaryFields> = {}): ProductSummary {
@@ -36,7 +36,7 @@ const ids = (rows: ProductSummary[]) => rows.map((r) => r.id);
 
 describe('search', () => {
   it('joins words and writes Arabic kaf and yeh as Persian letters', () => {
-    expect(_normalize(' Ali\u200Cكي  Test\t')).toBe('aliکیtest');
+    expect(normalize(' Ali\u200Cكي  Test\t')).toBe('aliکیtest');
   });
 
   it.each<{ why: string; query: string; fields: Partial<ProductSummaryFields> }>([
@@ -47,15 +47,15 @@ describe('search', () => {
     { why: 'the category', query: 'خواب', fields: { category: 'خواب' } },
     { why: 'Latin letters in another case', query: 'NLP', fields: { title: 'دوره nlp' } },
   ])('finds a row for $why', ({ query, fields }) => {
-    expect(_visible([row(fields)], { ...courses, query })).toHaveLength(1);
+    expect(visible([row(fields)], { ...courses, query })).toHaveLength(1);
   });
 
   it('treats a query of only spaces as empty', () => {
-    expect(_visible([row({ id: 1 }), row({ id: 2 })], { ...courses, query: '   ' })).toHaveLength(2);
+    expect(visible([row({ id: 1 }), row({ id: 2 })], { ...courses, query: '   ' })).toHaveLength(2);
   });
 
   it('leaves out a row that does not hold the query', () => {
-    expect(_visible([row({ title: 'آرامش' })], { ...courses, query: 'خواب' })).toEqual([]);
+    expect(visible([row({ title: 'آرامش' })], { ...courses, query: 'خواب' })).toEqual([]);
   });
 });
 
@@ -76,15 +76,15 @@ describe('groups', () => {
     // "روابط" does not hold the letters "رابط".
     { why: 'a course titled only with روابط', isMusic: false, fields: { title: 'تقویت روابط' }, group: 'calm' },
   ])('puts $why in $group', ({ isMusic, fields, group }) => {
-    expect(_group(row(fields), isMusic)).toBe(group);
+    expect(catalogGroup(row(fields), isMusic)).toBe(group);
   });
 
   it('keeps only the rows of the chosen group, and the saved ones for "saved"', () => {
     const rows = [row({ id: 12950 }), row({ id: 12672 }), row({ id: 12954 })];
     const music = { ...courses, isMusic: true };
-    expect(ids(_visible(rows, { ...music, filter: 'calm' }))).toEqual([12950, 12954]);
-    expect(ids(_visible(rows, { ...music, filter: 'saved', savedIds: new Set([12672]) }))).toEqual([12672]);
-    expect(_visible(rows, { ...music, filter: 'saved' })).toEqual([]);
+    expect(ids(visible(rows, { ...music, filter: 'calm' }))).toEqual([12950, 12954]);
+    expect(ids(visible(rows, { ...music, filter: 'saved', savedIds: new Set([12672]) }))).toEqual([12672]);
+    expect(visible(rows, { ...music, filter: 'saved' })).toEqual([]);
   });
 });
 
@@ -96,19 +96,19 @@ describe('order', () => {
     row({ id: 4, title: 'پ', price: 100 }),
   ];
 
-  it.each<{ sort: _CatalogSort; order: number[] }>([
-    { sort: _CatalogSort.defaultOrder, order: [1, 2, 3, 4] },
+  it.each<{ sort: CatalogSort; order: number[] }>([
+    { sort: CatalogSort.defaultOrder, order: [1, 2, 3, 4] },
     // Gifts first, rows without a price last.
-    { sort: _CatalogSort.cheap, order: [3, 4, 1, 2] },
+    { sort: CatalogSort.cheap, order: [3, 4, 1, 2] },
     // Rows without a price come even after those priced 0.
-    { sort: _CatalogSort.expensive, order: [1, 4, 3, 2] },
-    { sort: _CatalogSort.name, order: [2, 3, 1, 4] },
+    { sort: CatalogSort.expensive, order: [1, 4, 3, 2] },
+    { sort: CatalogSort.name, order: [2, 3, 1, 4] },
   ])('orders by $sort', ({ sort, order }) => {
-    expect(ids(_visible(rows, { ...courses, sort }))).toEqual(order);
+    expect(ids(visible(rows, { ...courses, sort }))).toEqual(order);
   });
 
   it('compares names by code unit, not by a collation', () => {
-    expect(titles(_visible([row({ title: 'b' }), row({ title: 'B' })], { ...courses, sort: 'name' }))).toEqual([
+    expect(titles(visible([row({ title: 'b' }), row({ title: 'B' })], { ...courses, sort: 'name' }))).toEqual([
       'B',
       'b',
     ]);
@@ -150,8 +150,8 @@ describe('course price texts', () => {
     // No price is not a price of 0.
     { why: 'no price at all', fields: { price: null }, label: 'قیمت اعلام نشده', spoken: 'قیمت اعلام نشده' },
   ])('reads $why', ({ fields, label, spoken }) => {
-    expect(_coursePriceLabel(row(fields))).toBe(label);
-    expect(_coursePriceSemanticValue(row(fields))).toBe(spoken);
+    expect(coursePriceLabel(row(fields))).toBe(label);
+    expect(coursePriceSemanticValue(row(fields))).toBe(spoken);
   });
 });
 
@@ -160,7 +160,7 @@ describe('open label', () => {
     { title: ' دوره ذهن آرام ', label: 'مشاهده دوره ذهن آرام' },
     { title: 'ذهن آرام', label: 'مشاهده دوره ذهن آرام' },
   ])('announces "$title" as "$label"', ({ title, label }) => {
-    expect(_catalogOpenLabel('دوره', title)).toBe(label);
+    expect(catalogOpenLabel('دوره', title)).toBe(label);
   });
 });
 
@@ -171,6 +171,6 @@ describe('compact mode', () => {
     { width: 360, fontScale: 1.5, compact: true },
     { width: 800, fontScale: 1.49, compact: false },
   ])('is $compact at $width points with text scaled by $fontScale', ({ width, fontScale, compact }) => {
-    expect(_isCompact(width, fontScale)).toBe(compact);
+    expect(isCompact(width, fontScale)).toBe(compact);
   });
 });

@@ -2,24 +2,24 @@
 // Everything here runs on every keystroke over the whole list, so it keeps no index.
 import type { ProductSummary } from '../../core/api/models';
 
-export const _CatalogSort = {
+export const CatalogSort = {
   defaultOrder: 'defaultOrder',
   cheap: 'cheap',
   expensive: 'expensive',
   name: 'name',
 } as const;
-export type _CatalogSort = (typeof _CatalogSort)[keyof typeof _CatalogSort];
+export type CatalogSort = (typeof CatalogSort)[keyof typeof CatalogSort];
 
 export interface CatalogChoice<K extends string = string> {
   readonly key: K;
   readonly label: string;
 }
 
-export const SORT_CHOICES: readonly CatalogChoice<_CatalogSort>[] = [
-  { key: _CatalogSort.defaultOrder, label: 'ترتیب پیشفرض' },
-  { key: _CatalogSort.cheap, label: 'قیمت: کم به زیاد' },
-  { key: _CatalogSort.expensive, label: 'قیمت: زیاد به کم' },
-  { key: _CatalogSort.name, label: 'نام دوره' },
+export const SORT_CHOICES: readonly CatalogChoice<CatalogSort>[] = [
+  { key: CatalogSort.defaultOrder, label: 'ترتیب پیشفرض' },
+  { key: CatalogSort.cheap, label: 'قیمت: کم به زیاد' },
+  { key: CatalogSort.expensive, label: 'قیمت: زیاد به کم' },
+  { key: CatalogSort.name, label: 'نام دوره' },
 ];
 
 export const MUSIC_GROUPS: readonly CatalogChoice[] = [
@@ -62,7 +62,7 @@ const _MUSIC_GROUP_BY_ID: ReadonlyMap<number, string> = new Map([
 const _RELATIONSHIPS_COURSE_ID = 14739;
 
 /** Persian letters for their Arabic twins, no spaces or half-spaces, lower case. */
-export function _normalize(text: string): string {
+export function normalize(text: string): string {
   return text
     .replace(/\u064A/g, '\u06CC')
     .replace(/\u0643/g, '\u06A9')
@@ -70,7 +70,7 @@ export function _normalize(text: string): string {
     .toLowerCase();
 }
 
-export function _group(row: ProductSummary, isMusic: boolean): string {
+export function catalogGroup(row: ProductSummary, isMusic: boolean): string {
   if (isMusic) return _MUSIC_GROUP_BY_ID.get(row.id) ?? 'growth';
   return row.id === _RELATIONSHIPS_COURSE_ID || row.title.includes('رابط') ? 'relationships' : 'calm';
 }
@@ -79,7 +79,7 @@ export interface CatalogView {
   readonly isMusic: boolean;
   readonly query: string;
   readonly filter: string;
-  readonly sort: _CatalogSort;
+  readonly sort: CatalogSort;
   readonly savedIds: ReadonlySet<number>;
 }
 
@@ -87,20 +87,20 @@ const _NO_PRICE_CHEAP = 2 ** 62;
 const _NO_PRICE_EXPENSIVE = -1;
 
 /** The rows the page shows, in the order it shows them. */
-export function _visible(rows: readonly ProductSummary[], view: CatalogView): ProductSummary[] {
-  const query = _normalize(view.query);
+export function visible(rows: readonly ProductSummary[], view: CatalogView): ProductSummary[] {
+  const query = normalize(view.query);
   const kept = rows.filter((row) => {
-    if (query !== '' && !_normalize(`${row.title} ${row.excerpt} ${row.category}`).includes(query)) return false;
+    if (query !== '' && !normalize(`${row.title} ${row.excerpt} ${row.category}`).includes(query)) return false;
     if (view.filter === 'all') return true;
     if (view.filter === 'saved') return view.savedIds.has(row.id);
-    return _group(row, view.isMusic) === view.filter;
+    return catalogGroup(row, view.isMusic) === view.filter;
   });
   switch (view.sort) {
-    case _CatalogSort.cheap:
+    case CatalogSort.cheap:
       return kept.sort((a, b) => (a.price ?? _NO_PRICE_CHEAP) - (b.price ?? _NO_PRICE_CHEAP));
-    case _CatalogSort.expensive:
+    case CatalogSort.expensive:
       return kept.sort((a, b) => (b.price ?? _NO_PRICE_EXPENSIVE) - (a.price ?? _NO_PRICE_EXPENSIVE));
-    case _CatalogSort.name:
+    case CatalogSort.name:
       // Code units, not a collation: the order must not change with the phone's language.
       return kept.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
     default:
@@ -118,21 +118,21 @@ function _priceText(row: ProductSummary, staleText: string): string {
   return shown !== '' ? shown : _NO_PRICE_TEXT;
 }
 
-export function _coursePriceLabel(row: ProductSummary): string {
+export function coursePriceLabel(row: ProductSummary): string {
   return _priceText(row, 'برای مشاهده قیمت به اینترنت وصل شو');
 }
 
-export function _coursePriceSemanticValue(row: ProductSummary): string {
+export function coursePriceSemanticValue(row: ProductSummary): string {
   return _priceText(row, 'قیمت نیازمند اتصال به اینترنت است');
 }
 
 /** "مشاهده دوره X", without saying the kind twice when the title already starts with it. */
-export function _catalogOpenLabel(kind: string, title: string): string {
+export function catalogOpenLabel(kind: string, title: string): string {
   const trimmed = title.trim();
   return trimmed.startsWith(kind) ? `مشاهده ${trimmed}` : `مشاهده ${kind} ${trimmed}`;
 }
 
 /** Narrow screens and large text get one music column and a stacked course price. */
-export function _isCompact(width: number, fontScale: number): boolean {
+export function isCompact(width: number, fontScale: number): boolean {
   return width < 360 || 14 * fontScale >= 21;
 }

@@ -10,7 +10,7 @@ import { failureText, RefreshableList } from '../../core/ui/section_states';
 import { ProductScreen } from '../product/product_screen';
 import { CourseCard, MusicCard } from './catalog_cards';
 import { EmptyState, ErrorState, Heading, Hero, LoadingCards, SearchField, TopBar } from './catalog_parts';
-import { _CatalogSort, _group, _isCompact, _visible, COURSE_GROUPS, MUSIC_GROUPS } from './catalog_rules';
+import { CatalogSort, COURSE_GROUPS, catalogGroup, isCompact, MUSIC_GROUPS, visible } from './catalog_rules';
 import { ChoiceChipRow } from './choice_chips';
 import { SavedMusicIds } from './saved_music_ids';
 
@@ -33,7 +33,7 @@ export function CatalogScreen({ api, type }: CatalogScreenProps) {
   const [load, setLoad] = useState<_Load>({ state: 'pending' });
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState('all');
-  const [sort, setSort] = useState<_CatalogSort>(_CatalogSort.defaultOrder);
+  const [sort, setSort] = useState<CatalogSort>(CatalogSort.defaultOrder);
   const [savedIds, setSavedIds] = useState<ReadonlySet<number>>(() => new Set());
   const future = useRef<Promise<ProductSummary[]> | null>(null);
   const saved = useRef<SavedMusicIds | null>(null);
@@ -80,11 +80,11 @@ export function CatalogScreen({ api, type }: CatalogScreenProps) {
   } else if (load.state === 'failed') {
     body = <ErrorState message={load.message} onRetry={() => void _refresh()} />;
   } else {
-    const rows = _visible(load.rows, { isMusic, query, filter, sort, savedIds });
+    const rows = visible(load.rows, { isMusic, query, filter, sort, savedIds });
     count = rows.length;
     if (rows.length === 0) body = <EmptyState isMusic={isMusic} onShowAll={showAll} />;
     else if (isMusic) {
-      const columns = _isCompact(width, fontScale) ? 1 : 2;
+      const columns = isCompact(width, fontScale) ? 1 : 2;
       list = {
         testID: 'music-catalog-grid',
         lines: _lines(rows, columns),
@@ -103,7 +103,7 @@ export function CatalogScreen({ api, type }: CatalogScreenProps) {
       list = {
         lines: _lines(rows, 1),
         gap: 18,
-        renderLine: ([row]) => <CourseCard row={row} group={_group(row, false)} onOpen={() => _open(row)} />,
+        renderLine: ([row]) => <CourseCard row={row} group={catalogGroup(row, false)} onOpen={() => _open(row)} />,
       };
     }
   }
@@ -134,8 +134,8 @@ interface _CatalogShellProps {
   onQuery: (text: string) => void;
   filter: string;
   onFilter: (key: string) => void;
-  sort: _CatalogSort;
-  onSort: (sort: _CatalogSort) => void;
+  sort: CatalogSort;
+  onSort: (sort: CatalogSort) => void;
   /** Null while loading and on the error view. */
   count: number | null;
   onRefresh?: () => Promise<void>;

@@ -10,7 +10,7 @@ import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator'
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { failureText, LoadingSection } from '../../core/ui/section_states';
 import { useSnackBar } from '../../core/ui/snack_bar';
-import { _MessageState, ContentImage } from './content_parts';
+import { ContentImage, MessageState } from './content_parts';
 import { PodcastEpisodeScreen } from './podcast_episode_screen';
 
 const _WATCH_LABEL = 'تماشای ویدئو';
@@ -73,7 +73,7 @@ function DetailPage({ item, load, onRetry }: { item: ContentItem; load: _Load; o
     body = <LoadingSection />;
   } else if (load.state === 'failed') {
     body = (
-      <_MessageState
+      <MessageState
         icon="alert-circle-outline"
         title="محتوا باز نشد"
         text={failureText(load.error)}

@@ -9,7 +9,7 @@ import { MaterialIcon } from '../../core/ui/material_icon';
 import { ErrorPanel } from '../../core/ui/section_states';
 
 /** The full-page panel of a failed or empty load; its button always reads "تلاش دوباره". */
-export function _MessageState({
+export function MessageState({
   icon,
   title,
   text,
@@ -75,7 +75,7 @@ interface _ItemViewProps {
   palette: KorvelanePalette;
 }
 
-export function _FeaturedContent({ item, onTap, palette }: _ItemViewProps) {
+export function FeaturedContent({ item, onTap, palette }: _ItemViewProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -100,7 +100,7 @@ export function _FeaturedContent({ item, onTap, palette }: _ItemViewProps) {
   );
 }
 
-export function _ContentCard({ item, onTap, palette }: _ItemViewProps) {
+export function ContentCard({ item, onTap, palette }: _ItemViewProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -144,7 +144,7 @@ export function _ContentCard({ item, onTap, palette }: _ItemViewProps) {
 const _EPISODE_EYEBROW = 'پادکست کورولان';
 const _EPISODE_LINK = 'شنیدن و جزئیات اپیزود ←';
 
-export function _EpisodeRow({ item, onTap, palette }: _ItemViewProps) {
+export function EpisodeRow({ item, onTap, palette }: _ItemViewProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -193,7 +193,7 @@ export function _EpisodeRow({ item, onTap, palette }: _ItemViewProps) {
 const _ALL = 'همه';
 
 /** "همه" (none) and then each category; tapping the chosen chip keeps it chosen. */
-export function _CategoryChips({
+export function CategoryChips({
   categories,
   chosen,
   onSelect,

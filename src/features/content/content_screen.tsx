@@ -13,7 +13,7 @@ import { failureText, LoadingSection, RefreshableList } from '../../core/ui/sect
 import { CartButton } from '../cart/cart_button';
 import { MessageButton } from '../messages/message_button';
 import { ContentDetailScreen } from './content_detail_screen';
-import { _CategoryChips, _ContentCard, _EpisodeRow, _FeaturedContent, _MessageState } from './content_parts';
+import { CategoryChips, ContentCard, EpisodeRow, FeaturedContent, MessageState } from './content_parts';
 import {
   ARTICLE_PAGE_SIZE,
   appendArticlePage,
@@ -165,7 +165,7 @@ export function ContentScreen({ api, type }: ContentScreenProps) {
     body = <LoadingSection />;
   } else if (load.state === 'failed') {
     body = (
-      <_MessageState
+      <MessageState
         icon="cloud-off-outline"
         title="دریافت محتوا انجام نشد"
         text={failureText(load.error)}
@@ -176,7 +176,7 @@ export function ContentScreen({ api, type }: ContentScreenProps) {
     const items = type === AppContentType.article ? (paging.articles ?? load.list) : load.list;
     body =
       items.length === 0 ? (
-        <_MessageState
+        <MessageState
           icon="inbox-outline"
           title="هنوز محتوایی منتشر نشده"
           text="با انتشار محتوای جدید در سایت، این بخش خودکار بهروز میشود."
@@ -301,14 +301,14 @@ function ContentList({
         returnKeyType="search"
       />
       {categories.length > 0 ? (
-        <_CategoryChips categories={categories} chosen={category} onSelect={onSelectCategory} />
+        <CategoryChips categories={categories} chosen={category} onSelect={onSelectCategory} />
       ) : null}
       {featured ? (
         <>
           <Text variant="titleMedium" role="heading" style={styles.bold}>
             پیشنهاد امروز
           </Text>
-          <_FeaturedContent item={featured} onTap={() => onOpen(featured)} palette={palette} />
+          <FeaturedContent item={featured} onTap={() => onOpen(featured)} palette={palette} />
         </>
       ) : null}
       <View style={styles.sectionRow}>
@@ -355,7 +355,7 @@ function ContentList({
           <View style={styles.gridRow}>
             {row.items.map((item) => (
               <View key={item.id} style={[styles.cell, { aspectRatio: ratio }]}>
-                <_ContentCard item={item} onTap={() => onOpen(item)} palette={palette} />
+                <ContentCard item={item} onTap={() => onOpen(item)} palette={palette} />
               </View>
             ))}
             {Array.from({ length: columns - row.items.length }, (_, index) => (
@@ -365,7 +365,7 @@ function ContentList({
             ))}
           </View>
         ) : (
-          <_EpisodeRow item={row.items[0]} onTap={() => onOpen(row.items[0])} palette={palette} />
+          <EpisodeRow item={row.items[0]} onTap={() => onOpen(row.items[0])} palette={palette} />
         )
       }
     />

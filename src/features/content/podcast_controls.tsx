@@ -2,7 +2,7 @@ import { Button } from 'react-native-paper';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { TimelineSlider } from '../../core/ui/timeline_slider';
 import { LeftToRight } from '../tests/neo_result_section';
-import { _spokenSpeed, speedLabel } from './podcast_rules';
+import { speedLabel, spokenSpeed } from './podcast_rules';
 
 // A screen reader's swipe or an arrow key moves the slider by a twentieth of its range.
 const _STEP_SHARE = 0.05;
@@ -43,7 +43,7 @@ export interface PodcastSpeedButtonProps {
 
 export function PodcastSpeedButton({ speed, onPressed }: PodcastSpeedButtonProps) {
   return (
-    <Button mode="text" accessibilityLabel={`سرعت پخش، ${_spokenSpeed(speed)} برابر`} onPress={onPressed}>
+    <Button mode="text" accessibilityLabel={`سرعت پخش، ${spokenSpeed(speed)} برابر`} onPress={onPressed}>
       {speedLabel(speed)}
     </Button>
   );

@@ -16,7 +16,7 @@ import { MessageButton } from '../messages/message_button';
 import { LeftToRight } from '../tests/neo_result_section';
 import { ContentImage } from './content_parts';
 import { PodcastProgressSlider, PodcastSpeedButton } from './podcast_controls';
-import { _PodcastEpisodeScreenState } from './podcast_episode_state';
+import { PodcastEpisodeScreenState } from './podcast_episode_state';
 import { PODCAST_ALBUM, podcastTimeText } from './podcast_rules';
 
 const _TITLE = 'جزئیات اپیزود';
@@ -40,7 +40,7 @@ export interface PodcastEpisodeScreenProps {
 /** One public episode, played as part of the whole podcast queue. */
 export function PodcastEpisodeScreen({ api, item, media }: PodcastEpisodeScreenProps) {
   const shown = usePageShown();
-  const [state] = useState(() => new _PodcastEpisodeScreenState(api, item, media, shown));
+  const [state] = useState(() => new PodcastEpisodeScreenState(api, item, media, shown));
   useSyncExternalStore(
     state.subscribe,
     () => state.version,
@@ -156,7 +156,7 @@ function _EpisodePanel({ episode, palette }: { episode: ContentItem; palette: Ko
   );
 }
 
-function _PlayerPanel({ state, palette }: { state: _PodcastEpisodeScreenState; palette: KorvelanePalette }) {
+function _PlayerPanel({ state, palette }: { state: PodcastEpisodeScreenState; palette: KorvelanePalette }) {
   const episode = state._item;
   const status = state.playing ? 'در حال پخش' : 'آماده پخش';
   const playLabel = state.playing ? 'مکث' : 'پخش';

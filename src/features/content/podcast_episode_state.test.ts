@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import type { NativeMediaBridge } from '../../core/platform/media_bridge';
 import { contentItem } from './content_test_items';
-import { _PodcastEpisodeScreenState } from './podcast_episode_state';
+import { PodcastEpisodeScreenState } from './podcast_episode_state';
 
 describe('seeking with the slider', () => {
   // A drag whose last changes came during a running seek once ended where that seek went.
@@ -15,7 +15,7 @@ describe('seeking with the slider', () => {
         }),
     );
     const media = { seek } as unknown as NativeMediaBridge;
-    const state = new _PodcastEpisodeScreenState({} as KorvelaneApi, contentItem(2), media, { current: true });
+    const state = new PodcastEpisodeScreenState({} as KorvelaneApi, contentItem(2), media, { current: true });
     state.queueToken = 'queue-1';
 
     const first = state.seekTo(10_000.7);
@@ -34,7 +34,7 @@ describe('seeking with the slider', () => {
 
   it('seeks at once on release when nothing runs', async () => {
     const seek = vi.fn(async () => undefined);
-    const state = new _PodcastEpisodeScreenState(
+    const state = new PodcastEpisodeScreenState(
       {} as KorvelaneApi,
       contentItem(2),
       { seek } as unknown as NativeMediaBridge,

@@ -6,7 +6,7 @@ import { PlatformException } from '../../core/platform/channels';
 import type { MediaEvent, NativeMediaBridge } from '../../core/platform/media_bridge';
 import { failureText } from '../../core/ui/section_states';
 import {
-  _eventMatchesCurrentQueue,
+  eventMatchesCurrentQueue,
   eventMediaId,
   eventMilliseconds,
   nextPodcastSpeed,
@@ -24,7 +24,7 @@ const _SKIP_MS = 15_000;
 
 type _QueueAction = (queueToken: string) => Promise<void>;
 
-export class _PodcastEpisodeScreenState {
+export class PodcastEpisodeScreenState {
   subscription: { cancel(): void } | null = null;
   _item: ContentItem;
   episodes: readonly ContentItem[] = [];
@@ -250,7 +250,7 @@ export class _PodcastEpisodeScreenState {
   }
 
   #onEvent(event: MediaEvent): void {
-    if (!this.#shown.current || !_eventMatchesCurrentQueue(event, this.queueToken)) return;
+    if (!this.#shown.current || !eventMatchesCurrentQueue(event, this.queueToken)) return;
     const mediaId = eventMediaId(event);
     const episode = mediaId === null ? undefined : this.episodes.find((entry) => entry.id === mediaId);
     if (!episode) return;

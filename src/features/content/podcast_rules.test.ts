@@ -3,8 +3,7 @@ import { AppContentType } from '../../core/api/content_models';
 import { jsonObject } from '../../core/net/json';
 import { contentItem } from './content_test_items';
 import {
-  _eventMatchesCurrentQueue,
-  _spokenSpeed,
+  eventMatchesCurrentQueue,
   eventMediaId,
   nextPodcastSpeed,
   podcastQueueEpisodes,
@@ -12,6 +11,7 @@ import {
   savedPodcastIds,
   seekTarget,
   speedLabel,
+  spokenSpeed,
 } from './podcast_rules';
 
 const episode = (id: number, mediaUrl = `https://example.test/${id}.mp3`, fields = {}) =>
@@ -68,7 +68,7 @@ describe('reading replies and events', () => {
     [{ queueToken: '', ownerUserId: 0, productId: 0 }, '', false],
     [{ ownerUserId: 0, productId: 0 }, null, false],
   ])('event %j against the token %j matches: %s', (event, token, matches) => {
-    expect(_eventMatchesCurrentQueue(event, token)).toBe(matches);
+    expect(eventMatchesCurrentQueue(event, token)).toBe(matches);
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('speeds', () => {
     [2.0, '2.0×', '۲'],
   ])('writes %s as %s and speaks it as %s', (speed, label, spoken) => {
     expect(speedLabel(speed)).toBe(label);
-    expect(_spokenSpeed(speed)).toBe(spoken);
+    expect(spokenSpeed(speed)).toBe(spoken);
   });
 });
 

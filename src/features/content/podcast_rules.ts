@@ -54,7 +54,7 @@ function _integer(value: JsonValue | undefined): number | null {
 }
 
 /** Whether an event belongs to the queue of this page: its token, and nobody's product. */
-export function _eventMatchesCurrentQueue(event: MediaEvent, queueToken: string | null): boolean {
+export function eventMatchesCurrentQueue(event: MediaEvent, queueToken: string | null): boolean {
   if (!queueToken || event['queueToken'] !== queueToken) return false;
   return _isZero(event['ownerUserId']) && _isZero(event['productId']);
 }
@@ -106,7 +106,7 @@ export function speedLabel(speed: number): string {
 const _PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
 /** The speed as spoken, in Persian digits: "۱", "۱٫۲۵", "۱٫۵". */
-export function _spokenSpeed(speed: number): string {
+export function spokenSpeed(speed: number): string {
   const text = Number.isInteger(speed) ? speed.toFixed(0) : speed.toFixed(2).replace(/0$/, '');
   return text.replace(/[0-9]/g, (digit) => _PERSIAN_DIGITS[Number(digit)]).replace('.', '٫');
 }

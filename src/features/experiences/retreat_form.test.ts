@@ -2,20 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { ExperienceOption } from '../../core/api/experience_models';
 import { decodeJson, type JsonObject } from '../../core/net/json';
 import {
-  _options,
   RETREAT_INCOMPLETE_TEXT,
   RETREAT_NO_TERMS_TEXT,
   type RetreatForm,
   retreatFingerprint,
   retreatFormProblem,
   retreatInterestAvailable,
+  retreatOptions,
   retreatRequestBody,
 } from './retreat_form';
 
 const json = (text: string) => decodeJson(text) as JsonObject;
 const pairs = (options: ExperienceOption[]) => options.map((option) => [option.value, option.label]);
 
-describe('_options', () => {
+describe('retreatOptions', () => {
   it.each<{ why: string; retreats: string; key: string; expected: string[][] }>([
     {
       why: 'a value-to-label object keeps the written order, numeric keys included',
@@ -64,11 +64,11 @@ describe('_options', () => {
     },
     { why: 'no key anywhere gives none', retreats: '{"fields":"x"}', key: 'seasons', expected: [] },
   ])('$why', ({ retreats, key, expected }) => {
-    expect(pairs(_options(json(retreats), key))).toEqual(expected);
+    expect(pairs(retreatOptions(json(retreats), key))).toEqual(expected);
   });
 
   it('fails on a field that is neither an object nor a list', () => {
-    expect(() => _options(json('{"durations":"three"}'), 'durations')).toThrow();
+    expect(() => retreatOptions(json('{"durations":"three"}'), 'durations')).toThrow();
   });
 });
 

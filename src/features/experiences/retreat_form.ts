@@ -14,7 +14,7 @@ const _SINGULAR: Readonly<Record<string, string>> = {
 };
 
 /** The options of one retreat field: a value-to-label object or a list of option records, top level first. */
-export function _options(retreats: JsonObject, key: string): ExperienceOption[] {
+export function retreatOptions(retreats: JsonObject, key: string): ExperienceOption[] {
   const fields = experienceMap(retreats['fields']);
   const singular = _SINGULAR[key] ?? key;
   const candidates = [retreats[key], retreats[singular], fields[key], fields[singular]];

@@ -29,12 +29,12 @@ import {
 } from './experience_views';
 import { ExperienceRequestDetailScreen } from './request_thread_screen';
 import {
-  _options,
   type RetreatForm,
   type RetreatOptionKey,
   retreatFingerprint,
   retreatFormProblem,
   retreatInterestAvailable,
+  retreatOptions,
   retreatRequestBody,
 } from './retreat_form';
 
@@ -49,7 +49,7 @@ const _SUBMIT_LABEL = 'ثبت علاقهمندی بدون پرداخت';
 /** A field's options; a field of an unreadable shape counts as offering none. */
 function _optionsOrNone(retreats: JsonObject, key: RetreatOptionKey): ExperienceOption[] {
   try {
-    return _options(retreats, key);
+    return retreatOptions(retreats, key);
   } catch {
     return [];
   }

@@ -33,7 +33,7 @@ function _look(priority: AppMessagePriority): _PriorityLook {
 }
 
 /** The strong and the soft colour of a priority. */
-export function _priorityPalette(
+export function priorityPalette(
   priority: AppMessagePriority,
   palette: KorvelanePalette,
 ): { strong: string; soft: string } {
@@ -50,13 +50,13 @@ export function priorityIcon(priority: AppMessagePriority): string {
 }
 
 /** The phone's local calendar date in Western digits, such as 2024/03/07. */
-export function _messageDate(time: Date): string {
+export function messageDate(time: Date): string {
   const two = (value: number) => String(value).padStart(2, '0');
   return `${time.getFullYear()}/${two(time.getMonth() + 1)}/${two(time.getDate())}`;
 }
 
-export function _PriorityChip({ priority, palette }: { priority: AppMessagePriority; palette: KorvelanePalette }) {
-  const { strong } = _priorityPalette(priority, palette);
+export function PriorityChip({ priority, palette }: { priority: AppMessagePriority; palette: KorvelanePalette }) {
+  const { strong } = priorityPalette(priority, palette);
   return (
     <View style={[styles.chip, { borderColor: strong, backgroundColor: palette.surfaceRaised }]}>
       <Text variant="labelSmall" numberOfLines={1} style={[styles.chipText, { color: strong }]}>
@@ -72,7 +72,7 @@ export function MessageDetailScreen({ message }: { message: AppMessage }) {
   const shown = usePageShown();
   const snackBar = useSnackBar();
   const palette = useKorvelanePalette();
-  const { strong, soft } = _priorityPalette(message.priority, palette);
+  const { strong, soft } = priorityPalette(message.priority, palette);
   const action = messageCtaAction(message.cta);
 
   const _openCta = async (chosen: MessageCtaAction): Promise<void> => {
@@ -101,9 +101,9 @@ export function MessageDetailScreen({ message }: { message: AppMessage }) {
               <View style={[styles.circle, { backgroundColor: palette.surfaceRaised }]}>
                 <MaterialIcon name={priorityIcon(message.priority)} size={22} color={strong} />
               </View>
-              <_PriorityChip priority={message.priority} palette={palette} />
+              <PriorityChip priority={message.priority} palette={palette} />
               <Text variant="labelMedium" style={{ color: palette.inkMuted }}>
-                {_messageDate(message.publishedAt)}
+                {messageDate(message.publishedAt)}
               </Text>
             </View>
             <Text variant="headlineSmall" role="heading" style={{ color: palette.ink }}>

@@ -20,12 +20,12 @@ import {
 } from '../../core/ui/section_states';
 import { useSnackBar } from '../../core/ui/snack_bar';
 import {
-  _messageDate,
-  _PriorityChip,
-  _priorityPalette,
   MessageDetailScreen,
+  messageDate,
+  PriorityChip,
   priorityIcon,
   priorityLabel,
+  priorityPalette,
 } from './message_detail_screen';
 
 const _ENABLE_NOTIFICATIONS_LABEL = 'فعالسازی اعلانهای گوشی';
@@ -239,7 +239,7 @@ function _MessageCard({
   onTap: () => void;
   palette: KorvelanePalette;
 }) {
-  const { strong, soft } = _priorityPalette(message.priority, palette);
+  const { strong, soft } = priorityPalette(message.priority, palette);
   const label = `${unread ? 'خواندهنشده، ' : ''}${priorityLabel(message.priority)}، ${message.title}`;
   return (
     <Pressable
@@ -267,9 +267,9 @@ function _MessageCard({
             {message.body}
           </Text>
           <View style={styles.metaRow}>
-            <_PriorityChip priority={message.priority} palette={palette} />
+            <PriorityChip priority={message.priority} palette={palette} />
             <Text variant="labelMedium" style={{ color: palette.inkMuted }}>
-              {_messageDate(message.publishedAt)}
+              {messageDate(message.publishedAt)}
             </Text>
           </View>
         </View>

@@ -11,7 +11,7 @@ import { BackAction, useNavigator, usePageShown } from '../../core/ui/navigator'
 import { ICON_BUTTON_CONTENT_STYLE, LEADING_TOP_BAR_CONTENT_STYLE } from '../../core/ui/rtl_page';
 import { LoadingSection, RETRY_LABEL, RefreshableList } from '../../core/ui/section_states';
 import { useSnackBar } from '../../core/ui/snack_bar';
-import { _formatBytes, deleteFailureText, libraryFailure, readyCountLine, storageLabel } from './offline_rules';
+import { deleteFailureText, formatBytes, libraryFailure, readyCountLine, storageLabel } from './offline_rules';
 
 const _TITLE = 'محتوای آفلاین من';
 const _DELETE_LABEL = 'حذف نسخه دستگاه';
@@ -185,7 +185,7 @@ function _Content({
             </Text>
             <_LeftToRight>
               <Text variant="titleLarge" style={[styles.bold, { color: palette.primary }]}>
-                {_formatBytes(library.totalBytes)}
+                {formatBytes(library.totalBytes)}
               </Text>
             </_LeftToRight>
           </View>
@@ -290,7 +290,7 @@ function _Item({
         </View>
         <_LeftToRight>
           <Text variant="labelMedium" style={{ color: palette.inkMuted }}>
-            {_formatBytes(entry.bytes)}
+            {formatBytes(entry.bytes)}
           </Text>
         </_LeftToRight>
       </View>

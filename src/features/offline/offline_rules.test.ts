@@ -1,16 +1,16 @@
 import { PlatformException } from '../../core/platform/channels';
 import {
-  _fa,
-  _formatBytes,
   DELETE_FAILED_TEXT,
   deleteFailureText,
+  fa,
+  formatBytes,
   LIBRARY_FAILED_TEXT,
   libraryFailure,
   readyCountLine,
   storageLabel,
 } from './offline_rules';
 
-describe('_formatBytes', () => {
+describe('formatBytes', () => {
   it.each<[number, string]>([
     [0, '۰ بایت'],
     [512, '۵۱۲ بایت'],
@@ -29,7 +29,7 @@ describe('_formatBytes', () => {
     [1610612736, '۱.۵۰ گیگابایت'],
     [5 * 1024 ** 4, '۵۱۲۰.۰۰ گیگابایت'],
   ])('writes %d bytes as %s', (bytes, text) => {
-    expect(_formatBytes(bytes)).toBe(text);
+    expect(formatBytes(bytes)).toBe(text);
   });
 
   // Halves that binary holds exactly; a formatter rounding half to even would write 2.2 and 10.
@@ -39,13 +39,13 @@ describe('_formatBytes', () => {
     ['1.25 MB', 1310720, '۱.۳ مگابایت'],
     ['1.125 GB', 1207959552, '۱.۱۳ گیگابایت'],
   ])('rounds an exact half of %s up', (_name, bytes, text) => {
-    expect(_formatBytes(bytes)).toBe(text);
+    expect(formatBytes(bytes)).toBe(text);
   });
 });
 
-describe('_fa', () => {
+describe('fa', () => {
   it('turns every ASCII digit into its Persian digit and keeps everything else', () => {
-    expect(_fa('0123456789 a.b-۷')).toBe('۰۱۲۳۴۵۶۷۸۹ a.b-۷');
+    expect(fa('0123456789 a.b-۷')).toBe('۰۱۲۳۴۵۶۷۸۹ a.b-۷');
   });
 });
 

@@ -16,7 +16,7 @@ const _MAX_MS = 2 ** 53;
 export const SLIDER_LABEL = 'موقعیت پخش';
 
 /** mm:ss in Latin digits; minutes are not folded into hours. */
-export function _playerTime(durationMs: number): string {
+export function playerTime(durationMs: number): string {
   const ms = Number.isNaN(durationMs) ? 0 : Math.min(Math.max(Math.trunc(durationMs), 0), _MAX_MS);
   const minutes = Math.floor(ms / 60_000);
   const seconds = Math.floor(ms / 1000) % 60;
@@ -59,7 +59,7 @@ export function PlayerProgressSlider({ position, duration, onChanged, onChangeEn
       aria-valuemin={0}
       aria-valuemax={max}
       aria-valuenow={value}
-      aria-valuetext={`${_playerTime(Math.round(value))} از ${_playerTime(d)}`}
+      aria-valuetext={`${playerTime(Math.round(value))} از ${playerTime(d)}`}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => enabled}
       onMoveShouldSetResponder={() => enabled}
@@ -93,10 +93,10 @@ export function PlayerTimeLabels({ position, duration }: { position: number; dur
   return (
     <View {..._ltrProps} style={[styles.labels, _ltrStyle]}>
       <Text variant="labelMedium" style={{ color: palette.inkMuted }}>
-        {_playerTime(position)}
+        {playerTime(position)}
       </Text>
       <Text variant="labelMedium" style={{ color: palette.inkMuted }}>
-        {_playerTime(duration)}
+        {playerTime(duration)}
       </Text>
     </View>
   );

@@ -13,7 +13,7 @@ import { failureText, RETRY_LABEL } from '../../core/ui/section_states';
 import { useObservable } from '../../core/ui/use_observable';
 import { unreadBadgeText } from '../messages/message_button';
 import type { ProfileData } from './profile_data';
-import { _showOrders } from './profile_lists';
+import { openOrdersPage } from './profile_lists';
 import { SavedScreen } from './saved_screen';
 import { SupportScreen } from './support_screen';
 
@@ -228,7 +228,7 @@ export function Dashboard({
   const { width } = useWindowDimensions();
   const tileWidth = (width - 42) / 2;
   const ordersFailed = data.ordersError !== null;
-  const showOrders = (orders: readonly JsonObject[]) => _showOrders(navigator, orders);
+  const showOrders = (orders: readonly JsonObject[]) => openOrdersPage(navigator, orders);
   const showSaved = async () => {
     // Nothing follows its close: bookmarks do not change what this page shows.
     await navigator.pushPage(() => <SavedScreen api={api} />);

@@ -6,7 +6,7 @@ import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { ProductSummary } from '../../core/api/models';
 import { decodeJson, type JsonObject } from '../../core/net/json';
 import { ProductScreen } from '../product/product_screen';
-import { _resultRowTexts, LibraryRow, OrdersPage, ResultRow } from './profile_lists';
+import { LibraryRow, OrdersPage, ResultRow, resultRowTexts } from './profile_lists';
 
 const api = { role: 'the one api' } as unknown as KorvelaneApi;
 
@@ -78,7 +78,7 @@ describe('a saved result row', () => {
     { why: 'neither result title nor summary', result: { test_title: 'MBTI' }, title: 'MBTI', subtitle: '' },
     { why: 'a numeric title', result: { test_title: 16, result_title: 4 }, title: '16', subtitle: '4' },
   ])('shows $why uncleaned, as received', ({ result, title, subtitle }) => {
-    expect(_resultRowTexts(result)).toEqual({ title, subtitle });
+    expect(resultRowTexts(result)).toEqual({ title, subtitle });
   });
 
   it('hands its record to the opener when tapped', () => {

@@ -12,7 +12,7 @@ import { MaterialIcon } from '../../core/ui/material_icon';
 import { type AppNavigator, BackAction, useNavigator } from '../../core/ui/navigator';
 import { ProductScreen } from '../product/product_screen';
 import { ExpansionTile, LeftToRight } from '../tests/neo_result_section';
-import { _plain } from './profile_text';
+import { plainText } from './profile_text';
 
 /** The account pages' card for an empty list. */
 export function EmptyCard({ text }: { text: string }) {
@@ -29,7 +29,7 @@ export function EmptyCard({ text }: { text: string }) {
 }
 
 /** The product page of a library row. */
-export function _openProduct(navigator: AppNavigator, api: KorvelaneApi, product: ProductSummary): void {
+export function openProduct(navigator: AppNavigator, api: KorvelaneApi, product: ProductSummary): void {
   void navigator.pushPage(() => <ProductScreen api={api} product={product} purchaseJustActivated={false} />);
 }
 
@@ -47,7 +47,7 @@ export function LibraryRow({ api, product }: { api: KorvelaneApi; product: Produ
   const progressLine = `${percent}٪ پیشرفت ثبتشده`;
   const label = [product.title, kind, ...(course ? [progressLine] : [])].join('، ');
   return (
-    <RowCard palette={palette} label={label} onPress={() => _openProduct(navigator, api, product)}>
+    <RowCard palette={palette} label={label} onPress={() => openProduct(navigator, api, product)}>
       <Thumbnail uri={product.imageUrl} palette={palette} />
       <View style={styles.texts}>
         <Text variant="titleSmall" numberOfLines={2} style={[styles.bold, { color: palette.ink }]}>
@@ -91,7 +91,7 @@ function Thumbnail({ uri, palette }: { uri: string; palette: KorvelanePalette })
 }
 
 /** The texts of a saved result's row: its test, and its result title or else its summary. */
-export function _resultRowTexts(result: JsonObject): { title: string; subtitle: string } {
+export function resultRowTexts(result: JsonObject): { title: string; subtitle: string } {
   const title = textForm(result, 'test_title');
   const resultTitle = textForm(result, 'result_title');
   return {
@@ -103,7 +103,7 @@ export function _resultRowTexts(result: JsonObject): { title: string; subtitle: 
 /** One saved result; `onOpen` opens its result page. */
 export function ResultRow({ result, onOpen }: { result: JsonObject; onOpen: (result: JsonObject) => void }) {
   const palette = useKorvelanePalette();
-  const { title, subtitle } = _resultRowTexts(result);
+  const { title, subtitle } = resultRowTexts(result);
   const label = subtitle !== '' ? `${title}، ${subtitle}` : title;
   return (
     <RowCard palette={palette} label={label} onPress={() => onOpen(result)}>
@@ -148,7 +148,7 @@ function RowCard({
 }
 
 /** Opens the orders of the last profile load on a page of their own. */
-export function _showOrders(navigator: AppNavigator, orders: readonly JsonObject[]): void {
+export function openOrdersPage(navigator: AppNavigator, orders: readonly JsonObject[]): void {
   void navigator.pushPage(() => <OrdersPage orders={orders} />);
 }
 
@@ -207,7 +207,7 @@ function OrderCard({ order, palette }: { order: JsonObject; palette: KorvelanePa
         subtitle={status}
       >
         <Text variant="titleSmall" style={[styles.bold, { color: palette.ink }]}>
-          {_plain(textForm(order, 'total_html'))}
+          {plainText(textForm(order, 'total_html'))}
         </Text>
         {_orderLines(order.items).map((line, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the lines never move
@@ -216,7 +216,7 @@ function OrderCard({ order, palette }: { order: JsonObject; palette: KorvelanePa
               {_lineTitle(line)}
             </Text>
             <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
-              {_plain(textForm(line, 'total_html'))}
+              {plainText(textForm(line, 'total_html'))}
             </Text>
           </View>
         ))}

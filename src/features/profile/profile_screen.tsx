@@ -21,7 +21,7 @@ import { DeviceSessionsScreen } from './device_sessions_screen';
 import { Dashboard, ResultsCard, SectionErrorCard, SummaryCounters, TitleRow } from './profile_dashboard';
 import type { ProfileData } from './profile_data';
 import { EmptyCard, LibraryRow, ResultRow } from './profile_lists';
-import { _showResult } from './test_result_page';
+import { showResult } from './test_result_page';
 
 export const PROFILE_LOGIN_NEEDED_TEXT = 'برای دیدن حساب وارد شوید.';
 const _LOADING_LABEL = 'در حال بارگذاری اطلاعات حساب';
@@ -228,7 +228,7 @@ function ProfileContent(props: _ContentProps) {
   const { width } = useWindowDimensions();
   // The counters follow the list's own width; until it is measured, the window less the padding.
   const [listWidth, setListWidth] = useState(width - 2 * _PADDING);
-  const openResult = (item: JsonObject) => _showResult(navigator, item);
+  const openResult = (item: JsonObject) => showResult(navigator, item);
   // The library and results tabs list every row: those are drawn as they scroll into view, below the rest.
   const listed: _ListedRow[] =
     tab === 1 && data.libraryError === null

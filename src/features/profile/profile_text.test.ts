@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _plain } from './profile_text';
+import { plainText } from './profile_text';
 
 describe('the profile cleaner', () => {
   it.each<{ why: string; text: string; plain: string }>([
@@ -16,6 +16,6 @@ describe('the profile cleaner', () => {
     { why: 'a lone angle bracket', text: 'a < b', plain: 'a < b' },
     { why: 'a zero-width non-joiner at the end of a word', text: ' میشود\u200c', plain: 'میشود\u200c' },
   ])('keeps what it should of $why', ({ text, plain }) => {
-    expect(_plain(text)).toBe(plain);
+    expect(plainText(text)).toBe(plain);
   });
 });

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingNavigator, renderPage } from '../../../test/support/render_page';
 import { decodeJson, type JsonObject } from '../../core/net/json';
-import { _showResult, _testResultPageValues, TestResultPage, type TestResultPageValues } from './test_result_page';
+import { showResult, TestResultPage, type TestResultPageValues, testResultPageValues } from './test_result_page';
 
 const NOW = Date.UTC(2024, 5, 1, 12, 0, 0);
 
@@ -18,7 +18,7 @@ function item(fields: Record<string, unknown>): JsonObject {
 }
 
 function openPage(fields: Record<string, unknown>) {
-  return renderPage(<TestResultPage values={_testResultPageValues(item(fields), NOW)} />);
+  return renderPage(<TestResultPage values={testResultPageValues(item(fields), NOW)} />);
 }
 
 const METRICS_HEADING = 'شاخصهای نتیجه';
@@ -119,7 +119,7 @@ describe('the head of the page', () => {
     { why: 'no test title', fields: { test_title: undefined }, title: 'نتیجه تست' },
     { why: 'an empty test title', fields: { test_title: '' }, title: '' },
   ])('titles the top bar with $why', ({ fields, title }) => {
-    expect(_testResultPageValues(item(fields), NOW).title).toBe(title);
+    expect(testResultPageValues(item(fields), NOW).title).toBe(title);
   });
 
   it('shows when the test was done, in local time', () => {
@@ -137,7 +137,7 @@ describe('the head of the page', () => {
 describe('opening the page', () => {
   it('pushes the page with the values of the record and does not wait for it', () => {
     const navigator = new RecordingNavigator();
-    _showResult(navigator, item({ test_slug: 'mbti', summary: 'خلاصه' }));
+    showResult(navigator, item({ test_slug: 'mbti', summary: 'خلاصه' }));
     expect(navigator.pushedPages).toHaveLength(1);
     const page = navigator.pushedPages[0].element as ReactElement<{ values: TestResultPageValues }>;
     expect(page.type).toBe(TestResultPage);

@@ -6,12 +6,12 @@ import { type KorvelanePalette, useKorvelanePalette } from '../../core/theme/kor
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { type AppNavigator, BackAction } from '../../core/ui/navigator';
 import { NeoInterpretationSection, NeoResultSection } from '../tests/neo_result_section';
-import { _plain } from './profile_text';
+import { plainText } from './profile_text';
 import {
-  _testResultCompletedAt,
-  _testResultMetrics,
-  _testResultReport,
   type TestResultMetric,
+  testResultCompletedAt,
+  testResultMetrics,
+  testResultReport,
 } from './test_result_values';
 
 const _NEO_SLUG = 'psychotests-neopir';
@@ -29,8 +29,8 @@ export interface TestResultPageValues {
   readonly summary: string;
 }
 
-export function _testResultPageValues(item: JsonObject, now: number = Date.now()): TestResultPageValues {
-  const report = _testResultReport(item.report);
+export function testResultPageValues(item: JsonObject, now: number = Date.now()): TestResultPageValues {
+  const report = testResultReport(item.report);
   const isNeo = textForm(item, 'test_slug') === _NEO_SLUG || report.engine === _NEO_ENGINE;
   const result = report.result;
   const neoResult = isNeo && isJsonObject(result) && NeoResultSection.hasScores(result) ? result : null;
@@ -41,15 +41,15 @@ export function _testResultPageValues(item: JsonObject, now: number = Date.now()
     resultTitle: textForm(item, 'result_title'),
     neoResult,
     interpretation: isNeo && typeof interpretation === 'string' ? trimText(interpretation) : '',
-    metrics: neoResult ? [] : _testResultMetrics(item),
-    completedAt: _testResultCompletedAt(item.completed_at, now),
-    summary: _plain(textOfValue(item.summary)),
+    metrics: neoResult ? [] : testResultMetrics(item),
+    completedAt: testResultCompletedAt(item.completed_at, now),
+    summary: plainText(textOfValue(item.summary)),
   };
 }
 
 /** Opens the page of one saved result; nothing waits for it to close. */
-export function _showResult(navigator: AppNavigator, item: JsonObject): void {
-  const values = _testResultPageValues(item);
+export function showResult(navigator: AppNavigator, item: JsonObject): void {
+  const values = testResultPageValues(item);
   void navigator.pushPage(() => <TestResultPage values={values} />);
 }
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject, type JsonValue, jsonEntries } from '../../core/net/json';
 import {
-  _testResultCompletedAt,
-  _testResultFlag,
-  _testResultMetrics,
-  _testResultReport,
+  testResultCompletedAt,
+  testResultFlag,
+  testResultMetrics,
+  testResultReport,
   UNAVAILABLE_METRIC_TEXT,
 } from './test_result_values';
 
@@ -19,7 +19,7 @@ describe('reading the stored report', () => {
     { why: 'JSON text of JSON text', value: JSON.stringify(report) },
     { why: 'JSON text with white space around it', value: `  ${report}\n` },
   ])('reads $why as the object it encodes, keys in written order', ({ value }) => {
-    const read = _testResultReport(value);
+    const read = testResultReport(value);
     expect(read.engine).toBe('neopir');
     expect(jsonEntries(read.result as JsonObject).map(([key]) => key)).toEqual(['b', '2']);
   });
@@ -35,7 +35,7 @@ describe('reading the stored report', () => {
     { why: 'a list', value: [{ result: {} }] },
     { why: 'a boolean', value: true },
   ])('gives an empty object for $why', ({ value }) => {
-    expect(_testResultReport(value)).toEqual({});
+    expect(testResultReport(value)).toEqual({});
   });
 });
 
@@ -57,13 +57,13 @@ describe('the yes flag of a metric', () => {
     { value: undefined, flag: false },
     { value: [true], flag: false },
   ])('reads $value as $flag', ({ value, flag }) => {
-    expect(_testResultFlag(value)).toBe(flag);
+    expect(testResultFlag(value)).toBe(flag);
   });
 });
 
 describe('the metric rows', () => {
   const rows = (result: string) =>
-    _testResultMetrics({ report: `{"result":${result}}` }).map(({ label, value }) => [label, value]);
+    testResultMetrics({ report: `{"result":${result}}` }).map(({ label, value }) => [label, value]);
 
   it('keeps the entries of the result in written order, labelled by desc or by key', () => {
     expect(
@@ -104,7 +104,7 @@ describe('the metric rows', () => {
     { why: 'a result that is a text', item: { report: { result: 'ENFP' } } },
     { why: 'invalid JSON', item: { report: '{"result":' } },
   ])('gives no rows for $why', ({ item }) => {
-    expect(_testResultMetrics(item)).toEqual([]);
+    expect(testResultMetrics(item)).toEqual([]);
   });
 });
 
@@ -120,7 +120,7 @@ describe('the completion time', () => {
   });
 
   const now = Date.UTC(2024, 5, 1, 12, 0, 0);
-  const at = (value: JsonValue | undefined) => _testResultCompletedAt(value, now);
+  const at = (value: JsonValue | undefined) => testResultCompletedAt(value, now);
 
   it.each<{ why: string; value: JsonValue | undefined }>([
     { why: 'seconds', value: 1_700_000_000 },

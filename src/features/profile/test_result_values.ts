@@ -12,12 +12,12 @@ import {
   textOfValue,
   trimText,
 } from '../../core/net/json';
-import { _plain } from './profile_text';
+import { plainText } from './profile_text';
 
 export const UNAVAILABLE_METRIC_TEXT = 'قابل محاسبه نیست';
 
 /** The report as an object; an empty one for anything that does not decode to an object. */
-export function _testResultReport(value: JsonValue | undefined): JsonObject {
+export function testResultReport(value: JsonValue | undefined): JsonObject {
   if (isJsonObject(value)) return value;
   if (typeof value !== 'string' || trimText(value) === '') return {};
   let decoded: JsonValue;
@@ -27,11 +27,11 @@ export function _testResultReport(value: JsonValue | undefined): JsonObject {
     return {};
   }
   // Each level of encoding is shorter than the one around it, so this ends.
-  return _testResultReport(decoded);
+  return testResultReport(decoded);
 }
 
 /** The site's several ways of writing yes: true, 1, "1" or "true" in any case. */
-export function _testResultFlag(value: JsonValue | undefined): boolean {
+export function testResultFlag(value: JsonValue | undefined): boolean {
   if (value === true) return true;
   if (isJsonNumber(value)) return numberValue(value) === 1;
   if (typeof value === 'string') {
@@ -49,19 +49,19 @@ export interface TestResultMetric {
 }
 
 /** The label and value rows of the report's `result`, in its order; hidden and empty entries left out. */
-export function _testResultMetrics(item: JsonObject): TestResultMetric[] {
-  const result = _testResultReport(item.report).result;
+export function testResultMetrics(item: JsonObject): TestResultMetric[] {
+  const result = testResultReport(item.report).result;
   if (!isJsonObject(result)) return [];
   const rows: TestResultMetric[] = [];
   for (const [key, entry] of jsonEntries(result)) {
     if (isJsonObject(entry)) {
-      if (_testResultFlag(entry.hidden)) continue;
-      const label = _plain(textOfValue(entry.desc));
-      const value = _testResultFlag(entry.unavailable) ? UNAVAILABLE_METRIC_TEXT : _plain(textOfValue(entry.value));
+      if (testResultFlag(entry.hidden)) continue;
+      const label = plainText(textOfValue(entry.desc));
+      const value = testResultFlag(entry.unavailable) ? UNAVAILABLE_METRIC_TEXT : plainText(textOfValue(entry.value));
       if (value === '') continue;
       rows.push({ key, label: label !== '' ? label : key, value });
     } else {
-      const value = _plain(textOfValue(entry));
+      const value = plainText(textOfValue(entry));
       if (value === '') continue;
       rows.push({ key, label: key, value });
     }
@@ -142,7 +142,7 @@ function _instant(value: JsonValue | undefined): number | null {
  * When the test was done, as the phone's local "yyyy/MM/dd - HH:mm" in ASCII digits; null for a
  * missing or unreadable stamp, one before 2000, or one more than five minutes ahead of `now`.
  */
-export function _testResultCompletedAt(value: JsonValue | undefined, now: number = Date.now()): string | null {
+export function testResultCompletedAt(value: JsonValue | undefined, now: number = Date.now()): string | null {
   const instant = _instant(value);
   if (instant === null || Number.isNaN(instant)) return null;
   if (instant < _EARLIEST_MS || instant > now + _FUTURE_SLACK_MS) return null;

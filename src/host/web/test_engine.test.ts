@@ -4,7 +4,7 @@ import type { JsonObject } from '../../core/net/json';
 import { installPlatformHost, PlatformException } from '../../core/platform/channels';
 import { type EngineAnswer, NativeTestEngineBridge } from '../../core/platform/test_engine_bridge';
 import { browserPlatformHost } from './platform_host';
-import { _optionPoints, TEST_ENGINE_CHANNEL, testEngineChannel } from './test_engine';
+import { optionPoints, TEST_ENGINE_CHANNEL, testEngineChannel } from './test_engine';
 
 // The scorer is read back through the app's own bridge, so a reply the bridge cannot use fails here.
 beforeEach(() => {
@@ -123,7 +123,7 @@ describe('generic tests', () => {
     { value: '3', points: [['score', 3]] },
     { value: ' ', points: [] },
   ])('reads the option value "$value"', ({ value, points }) => {
-    expect(_optionPoints(value)).toEqual(points);
+    expect(optionPoints(value)).toEqual(points);
   });
 });
 

@@ -50,7 +50,7 @@ function _scoreScales(questions: Map_[], answers: ChannelValue[], results: Map_[
     if (typeof chosen !== 'number' || !Number.isInteger(chosen) || typeof question[`opt${chosen}`] !== 'string') {
       throw new PlatformException('invalid_answers', INVALID_ANSWERS);
     }
-    for (const [scale, points] of _optionPoints(String(question[`opt${chosen}val`] ?? ''))) {
+    for (const [scale, points] of optionPoints(String(question[`opt${chosen}val`] ?? ''))) {
       scales.set(scale, (scales.get(scale) ?? 0) + points);
     }
   });
@@ -121,7 +121,7 @@ function _scoreDisc(groups: Map_[], answers: ChannelValue[], results: Map_[]) {
  * An option's value names what it scores: "E" is one point on E, "E:2" two points, "3" three points
  * on the test's one total score; several are joined by commas.
  */
-export function _optionPoints(value: string): [string, number][] {
+export function optionPoints(value: string): [string, number][] {
   const points: [string, number][] = [];
   for (const token of value.split(',')) {
     const part = token.trim();
