@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/api_exception';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { failureText } from '../../core/ui/section_states';
+import { type ExperiencePageContext, requireExperienceLogin } from './experience_login_gate';
 
 export type ExperienceRead<T> =
   | { readonly kind: 'idle' }
@@ -49,6 +50,43 @@ export function useExperienceRead<T>(
   }, [reload, startAtOnce]);
 
   return { read, reload };
+}
+
+/**
+ * A read behind the login gate: idle (the page asks for a login) until a check passes. The first
+ * check runs right after the page's first drawing, in a task of its own, so the gate may push the
+ * login page over a page that already exists; `load` is also the page's login and retry action.
+ */
+export function useGatedExperienceRead<T>(
+  api: KorvelaneApi,
+  context: ExperiencePageContext,
+  load: () => Promise<T>,
+): { read: ExperienceRead<T>; load: () => Promise<void> } {
+  const { read, reload } = useExperienceRead(load, context.shown, { startAtOnce: false });
+  const started = useRef(false);
+  const gatedLoad = useCallback(async () => {
+    let allowed: boolean;
+    try {
+      allowed = await requireExperienceLogin(context, api);
+    } catch {
+      // No session could be had at all: the page keeps what it showed.
+      return;
+    }
+    if (allowed && context.shown.current) reload();
+  }, [api, context, reload]);
+  const latest = useRef(gatedLoad);
+  latest.current = gatedLoad;
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (started.current) return;
+      started.current = true;
+      void latest.current();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return { read, load: gatedLoad };
 }
 
 /** A busy flag that a second press sees at once: the drawn state lags a frame behind. */

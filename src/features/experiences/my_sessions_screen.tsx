@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
@@ -6,8 +6,8 @@ import type { JsonObject } from '../../core/net/json';
 import { useKorvelanePalette } from '../../core/theme/korvelane_palette';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { PageAppBar } from '../../core/ui/page_app_bar';
-import { useExperienceRead } from './experience_hooks';
-import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
+import { useGatedExperienceRead } from './experience_hooks';
+import { useExperiencePageContext } from './experience_login_gate';
 import { experienceFirst, experienceInt, experienceMap, experienceText } from './experience_readers';
 import {
   ExperienceAsyncState,
@@ -27,36 +27,13 @@ const _DETAILS_LABEL = 'جزئیات و هماهنگی';
 /** The signed-in user's session packages, bought on the site or in the app. */
 export function MySessionsScreen({ api }: { api: KorvelaneApi }) {
   const context = useExperiencePageContext();
-  const { shown, navigator } = context;
-  const _palette = useKorvelanePalette();
+  const { navigator } = context;
   // Idle until a login check lets the list be read: the page then asks for a login.
-  const { read: packages, reload } = useExperienceRead(async () => (await api.experiencePackages()) ?? [], shown, {
-    startAtOnce: false,
-  });
-  const started = useRef(false);
-
-  const _load = async () => {
-    let allowed: boolean;
-    try {
-      allowed = await requireExperienceLogin(context, api);
-    } catch {
-      // An unreadable session leaves the page as it was.
-      return;
-    }
-    if (allowed && shown.current) reload();
-  };
-  const load = useRef(_load);
-  load.current = _load;
-
-  useEffect(() => {
-    // A task of its own, so the gate may push the login page over a page that already exists.
-    const timer = setTimeout(() => {
-      if (started.current) return;
-      started.current = true;
-      void load.current();
-    }, 0);
-    return () => clearTimeout(timer);
-  }, []);
+  const { read: packages, load: _load } = useGatedExperienceRead(
+    api,
+    context,
+    async () => (await api.experiencePackages()) ?? [],
+  );
 
   const openPlans = () => void navigator.push(_PLANS_ROUTE);
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import type { ExperienceOption } from '../../core/api/experience_models';
@@ -12,7 +12,7 @@ import { failureText } from '../../core/ui/section_states';
 import { ThinProgressBar } from '../../core/ui/thin_progress_bar';
 import { ExperienceDropdown } from './experience_dropdown';
 import { ExperienceCheckBox, ExperienceTermsDisclosure, ExperienceTextField } from './experience_forms';
-import { useBusyFlag, useExperienceRead, useIdempotencyKeys } from './experience_hooks';
+import { useBusyFlag, useExperienceRead, useGatedExperienceRead, useIdempotencyKeys } from './experience_hooks';
 import { requireExperienceLogin, useExperiencePageContext } from './experience_login_gate';
 import { experienceFirst, experienceInt, experienceText } from './experience_readers';
 import {
@@ -289,32 +289,12 @@ export function RetreatsScreen({ api }: { api: KorvelaneApi }) {
 /** The signed-in user's retreat interests; each opens its thread. */
 export function MyRetreatsScreen({ api }: { api: KorvelaneApi }) {
   const context = useExperiencePageContext();
-  const { shown, navigator } = context;
-  const _palette = useKorvelanePalette();
-  const { read: requests, reload } = useExperienceRead(
+  const { navigator } = context;
+  const { read: requests, load: _load } = useGatedExperienceRead(
+    api,
+    context,
     async () => (await api.experienceRequests('retreats')) ?? [],
-    shown,
-    { startAtOnce: false },
   );
-  const started = useRef(false);
-
-  const _load = useCallback(async () => {
-    let allowed: boolean;
-    try {
-      allowed = await requireExperienceLogin(context, api);
-    } catch {
-      // No session could be had at all: the page keeps what it showed.
-      return;
-    }
-    if (allowed && shown.current) reload();
-  }, [api, context, shown, reload]);
-
-  useEffect(() => {
-    // Once per page, after the first drawing, also when a development build mounts the effects twice.
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
 
   const openRetreats = () => void navigator.push('/retreats');
   const openRequest = (request: JsonObject) => {
