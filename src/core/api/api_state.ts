@@ -62,6 +62,11 @@ export class ApiState {
   cartToken = '';
   /** Grows at every change of login state; replies to older requests leave the state alone. */
   authGeneration = 0;
+  /**
+   * Who the saved login names while no session is held: a request started before the first bootstrap
+   * belongs to that user, not to a guest. A guest once all authentication is dropped.
+   */
+  restoredIdentity: { readonly loggedIn: boolean; readonly userId: number | null } = { loggedIn: false, userId: null };
 
   readonly cartCount = new ValueNotifier<number>(0);
   readonly unreadMessageCount = new ValueNotifier<number>(0);

@@ -25,10 +25,13 @@ export interface AuthIdentity {
   readonly userId: number | null;
 }
 
+export const GUEST_IDENTITY: AuthIdentity = { loggedIn: false, userId: null };
+
 /** Who is logged in right now, as a request remembers it when it starts. */
 export function activeAuthIdentity(ctx: ApiState): AuthIdentity {
   const session = ctx.session.value;
-  if (!session?.loggedIn) return { loggedIn: false, userId: null };
+  if (session === null) return ctx.restoredIdentity;
+  if (!session.loggedIn) return GUEST_IDENTITY;
   return { loggedIn: true, userId: session.userId };
 }
 
@@ -181,6 +184,7 @@ export async function clearOfflineIdentity(ctx: ApiState): Promise<void> {
 export async function invalidateAuthentication(ctx: ApiState): Promise<void> {
   ctx.authGeneration += 1;
   ctx.session.value = null;
+  ctx.restoredIdentity = GUEST_IDENTITY;
   ctx.deviceCredential = null;
   clearTransientCartState(ctx);
   ctx.cookies.clear();

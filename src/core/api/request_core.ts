@@ -71,11 +71,12 @@ export async function jsonRequest(ctx: ApiState, address: string, options: Reque
 
   const generation = ctx.authGeneration;
   const identity = activeAuthIdentity(ctx);
-  if (options.expectedUserId !== undefined && options.expectedUserId !== identity.userId) {
+  const session = ctx.session.value;
+  // Compared with the session itself: the saved login of a start names a user, but nobody works for them yet.
+  if (options.expectedUserId !== undefined && options.expectedUserId !== (session?.loggedIn ? session.userId : null)) {
     throw new ApiException(USER_CHANGED_TEXT, 409);
   }
 
-  const session = ctx.session.value;
   const restNonce = session?.restNonce ?? '';
   const credential = ctx.deviceCredential;
   const isRest = url.path.startsWith(REST_PREFIX);

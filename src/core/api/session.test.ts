@@ -203,6 +203,52 @@ describe('bootstrap', () => {
   });
 });
 
+describe('bootstraps side by side', () => {
+  it('let a second caller join the running bootstrap', async () => {
+    const held = transport.hold();
+    const first = bootstrap(ctx);
+    await held.sent;
+    const second = bootstrap(ctx, { refresh: true });
+    held.release({ body: { success: true, data: { logged_in: true, rest_nonce: 'rn', user: { id: 7 } } } });
+    expect(await second).toBe(await first);
+    expect(transport.requests.filter((r) => r.path === AJAX)).toHaveLength(1);
+  });
+
+  it('give a refresh after a login an answer of its own', async () => {
+    ctx.session.value = new AppSession({ loggedIn: false });
+    const held = transport.hold();
+    const before = bootstrap(ctx, { refresh: true });
+    await held.sent;
+    // The login's reply has put its cookie into the jar since that bootstrap asked.
+    holdLoginCookie();
+    loggedIn(7);
+    const after = bootstrap(ctx, { refresh: true });
+
+    expect(await after).toMatchObject({ loggedIn: true, userId: 7 });
+    held.release({ body: { success: true, data: { logged_in: false } } });
+    // The older answer was a guest's: it must not stand for the user who has logged in since.
+    expect((await failure(before)).statusCode).toBe(409);
+    expect(ctx.session.value).toMatchObject({ loggedIn: true, userId: 7 });
+  });
+
+  // A rotation saved while a bootstrap waited made the site refuse the old token; that is no logout.
+  it('keep the login when a refusal arrives after the credential was replaced', async () => {
+    ctx.deviceCredential = credential(7);
+    ctx.session.value = new AppSession({ loggedIn: true, userId: 7 });
+    const held = transport.hold();
+    const running = bootstrap(ctx, { refresh: true });
+    await held.sent;
+    const rotated = new DeviceCredential(7, DEVICE_ID, 'r'.repeat(40), Math.floor((NOW + 180 * DAY) / 1000));
+    await saveDeviceCredential(ctx, rotated);
+    held.release({ status: 401, body: '{"message":"x"}' });
+
+    expect((await failure(running)).statusCode).toBe(401);
+    expect(ctx.deviceCredential).toBe(rotated);
+    expect(store.has(DEVICE_CREDENTIAL_KEY)).toBe(true);
+    expect(ctx.session.value).toMatchObject({ loggedIn: true, userId: 7 });
+  });
+});
+
 describe('restoreSession', () => {
   it.each<{ why: string; media?: string; kept: boolean }>([
     { why: 'the same saved user id', media: '7', kept: true },

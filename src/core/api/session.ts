@@ -10,6 +10,7 @@ import {
   clearDeviceCredential,
   clearOfflineIdentity,
   clearTransientCartState,
+  GUEST_IDENTITY,
   hasActiveWordPressLoginCookie,
   invalidateAuthentication,
   MEDIA_USER_ID_KEY,
@@ -46,9 +47,13 @@ export async function restoreSession(ctx: ApiContext): Promise<void> {
   const mediaUserId = await ctx.secureStore.read(MEDIA_USER_ID_KEY);
   // A logout deletes the user id before the credential, so a credential without its user's id beside
   // it is one a logout meant to delete (or another user's): it never signs anyone in.
-  if (ctx.deviceCredential !== null && parseDecimalInteger(mediaUserId ?? '') !== ctx.deviceCredential.userId) {
+  const savedUserId = parseDecimalInteger(mediaUserId ?? '');
+  if (ctx.deviceCredential !== null && savedUserId !== ctx.deviceCredential.userId) {
     await clearDeviceCredential(ctx);
   }
+  const savedLogin = ctx.deviceCredential !== null || hasActiveWordPressLoginCookie(ctx);
+  ctx.restoredIdentity =
+    savedLogin && savedUserId !== null && savedUserId >= 1 ? { loggedIn: true, userId: savedUserId } : GUEST_IDENTITY;
 }
 
 export async function bootstrap(ctx: ApiContext, options: BootstrapOptions = {}): Promise<AppSession> {
@@ -57,15 +62,50 @@ export async function bootstrap(ctx: ApiContext, options: BootstrapOptions = {})
     if (!held.offline) ctx.hooks.schedulePendingTestResultSync(held);
     return held;
   }
+  // Screens of one start each ask for the session at once. Two live bootstraps side by side would each open
+  // a web session, and the first to set the session would fail the other's requests as a change of user.
+  const state = ctx.area(SESSION_STATE);
+  const running = state.live;
+  if (running !== null && running.flight.inputs === loginInputs(ctx)) return running.task;
+  const flight: LiveBootstrap = { inputs: loginInputs(ctx) };
+  const task = liveBootstrap(ctx, held, flight).finally(() => {
+    if (state.live?.task === task) state.live = null;
+  });
+  state.live = { flight, task };
+  return task;
+}
+
+/** The login a running live bootstrap works with, its own changes to it included. */
+interface LiveBootstrap {
+  inputs: string;
+}
+
+const SESSION_STATE = new AreaKey('session', () => ({
+  live: null as { readonly flight: LiveBootstrap; readonly task: Promise<AppSession> } | null,
+}));
+
+/**
+ * What a live bootstrap answers from: the generation, the credential and the login cookies. A caller that
+ * comes after a login, a logout or a new credential needs an answer of its own.
+ */
+function loginInputs(ctx: ApiContext): string {
+  const cookies = [...ctx.cookies.values()]
+    .filter((cookie) => cookie.name.startsWith(LOGIN_COOKIE_PREFIX))
+    .map((cookie) => `${cookie.name}=${cookie.value}`);
+  return JSON.stringify([ctx.authGeneration, ctx.deviceCredential?.token ?? null, cookies]);
+}
+
+async function liveBootstrap(ctx: ApiContext, held: AppSession | null, flight: LiveBootstrap): Promise<AppSession> {
   const previousUserId = held?.loggedIn ? held.userId : null;
+  const generation = ctx.authGeneration;
 
   let fresh: AppSession;
   try {
-    fresh = AppSession.fromAjax(await liveBootstrapPayload(ctx));
+    fresh = AppSession.fromAjax(await liveBootstrapPayload(ctx, flight, generation));
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
     if (error.statusCode === 401) {
-      await invalidateQuietly(ctx);
+      await invalidateQuietly(ctx, generation);
       throw error;
     }
     if (error.statusCode === undefined || error.statusCode < 500) throw error;
@@ -74,6 +114,7 @@ export async function bootstrap(ctx: ApiContext, options: BootstrapOptions = {})
     clearTransientCartState(ctx);
     ctx.session.value = offline;
     ctx.authGeneration += 1;
+    flight.inputs = loginInputs(ctx);
     if (offline.userId !== previousUserId) ctx.hooks.offlineReadyState.sessionChanged(offline.userId);
     return offline;
   }
@@ -85,6 +126,8 @@ export async function bootstrap(ctx: ApiContext, options: BootstrapOptions = {})
   }
   ctx.session.value = fresh;
   ctx.authGeneration += 1;
+  // Callers that come while the identity is written join this answer.
+  flight.inputs = loginInputs(ctx);
 
   await writeOfflineIdentity(ctx, fresh);
   if (ctx.session.value === null) {
@@ -127,7 +170,7 @@ function isSessionOf(session: AppSession, userId: number): boolean {
  * proves the user, and the web session it opens gives the AJAX bootstrap, which carries only cookies,
  * fresh login cookies. An expired credential is refused there and the login dropped.
  */
-async function liveBootstrapPayload(ctx: ApiContext): Promise<JsonObject> {
+async function liveBootstrapPayload(ctx: ApiContext, flight: LiveBootstrap, generation: number): Promise<JsonObject> {
   const credential = ctx.deviceCredential;
   if (credential === null) return ajaxBootstrap(ctx);
 
@@ -144,7 +187,7 @@ async function liveBootstrapPayload(ctx: ApiContext): Promise<JsonObject> {
   }
 
   if (!isSessionOf(AppSession.fromAjax(jsonObject([['data', deviceReply]])), credential.userId)) {
-    await invalidateQuietly(ctx);
+    await invalidateQuietly(ctx, generation);
     throw new ApiException(DEVICE_SESSION_INVALID_TEXT, 401);
   }
   await ctx.jsonRequest(`${ctx.root}/me/devices/web-session`, {
@@ -152,15 +195,21 @@ async function liveBootstrapPayload(ctx: ApiContext): Promise<JsonObject> {
     jsonBody: jsonObject([]),
     useDeviceToken: true,
   });
+  // The fresh login cookies are this bootstrap's own: a caller that comes now still joins it.
+  flight.inputs = loginInputs(ctx);
   const reply = await ajaxBootstrap(ctx);
   if (isSessionOf(AppSession.fromAjax(reply), credential.userId)) return reply;
-  await invalidateQuietly(ctx);
+  await invalidateQuietly(ctx, generation);
   throw new ApiException(DEVICE_SESSION_NOT_RESTORED_TEXT, 401);
 }
 
-/** The store may fail while the login is dropped; the caller still needs to hear the 401. */
-function invalidateQuietly(ctx: ApiContext): Promise<void> {
-  return invalidateAuthentication(ctx).catch(() => undefined);
+/**
+ * The store may fail while the login is dropped; the caller still needs to hear the 401. A refusal that
+ * arrives after the login moved on (a rotated token, a new login) speaks of a login that is gone.
+ */
+async function invalidateQuietly(ctx: ApiContext, generation: number): Promise<void> {
+  if (ctx.authGeneration !== generation) return;
+  await invalidateAuthentication(ctx).catch(() => undefined);
 }
 
 /**

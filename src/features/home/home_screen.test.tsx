@@ -129,6 +129,22 @@ describe("home's account card", () => {
     expect(navigator.pushed).toEqual([{ route: '/login', argument: undefined }]);
   });
 
+  // A login page opened at its own address closes onto this screen, which used to stay signed out.
+  it('follows a login made on a page it did not open, and then opens /profile', async () => {
+    const { bootstraps, fake, navigator, onSessionChanged } = await renderHome();
+    await bootstraps[0].settle(guest);
+    expect(accountCard().getAttribute('aria-label')).toBe(SIGNED_OUT);
+
+    act(() => {
+      fake.session.value = live;
+    });
+    expect(accountCard().getAttribute('aria-label')).toBe('سارا، مشاهده مسیر و حساب شما');
+    expect(onSessionChanged.mock.calls).toEqual([[guest]]);
+
+    await act(async () => fireEvent.click(accountCard()));
+    expect(navigator.pushed).toEqual([{ route: '/profile', argument: undefined }]);
+  });
+
   it('opens the account page the tap asked for only once the running bootstrap tells which', async () => {
     const { bootstraps, navigator } = await renderHome();
     await act(async () => fireEvent.click(accountCard()));

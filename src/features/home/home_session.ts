@@ -32,24 +32,42 @@ export function useHomeSession(api: KorvelaneApi, onSessionChanged: (session: Ap
   const hook = useRef(onSessionChanged);
   hook.current = onSessionChanged;
   const session = useRef<Promise<AppSession> | null>(null);
+  const pending = useRef(false);
   const rebootstrapping = useRef(false);
   const [view, setView] = useState<SessionView>({ pending: true, session: null });
 
   const setSession = useCallback(
     (next: Promise<AppSession>) => {
       session.current = next;
+      pending.current = true;
       setView((previous) => ({ ...previous, pending: true }));
       // Only the bootstrap started last may settle what the card shows.
       next.then(
         (value) => {
-          if (session.current === next && shown.current) setView({ pending: false, session: value });
+          if (session.current !== next) return;
+          pending.current = false;
+          if (shown.current) setView({ pending: false, session: value });
         },
         () => {
-          if (session.current === next && shown.current) setView({ pending: false, session: null });
+          if (session.current !== next) return;
+          pending.current = false;
+          if (shown.current) setView({ pending: false, session: null });
         },
       );
     },
     [shown],
+  );
+
+  useEffect(
+    () =>
+      api.session.subscribe((next) => {
+        // A page this screen did not open (a login opened at its own address) changed the login; a
+        // bootstrap of this screen's own settles the card itself.
+        if (pending.current || !shown.current) return;
+        session.current = Promise.resolve(next ?? _GUEST);
+        setView({ pending: false, session: next });
+      }),
+    [api, shown],
   );
 
   const bootstrapAndWarmCart = useCallback(async (): Promise<AppSession> => {
