@@ -31,11 +31,6 @@ interface QuestionSeed {
   options: readonly OptionSeed[];
 }
 
-interface GenericSeed extends TestHead {
-  questions: QuestionSeed[];
-  results: ResultSeed[];
-}
-
 /** Answer labels scored with consecutive values from `first`. */
 function scale(first: number, labels: readonly string[]): OptionSeed[] {
   return labels.map((text, i) => ({ text, value: String(first + i) }));
@@ -60,14 +55,22 @@ function definition(head: TestHead, questions: FlatQuestion[], results: ResultSe
   return { slug, code, title, layout, version, supported: true, questions, results };
 }
 
-/** A statement numbered from 1, with its answers as `optN` and `optNval`. */
-function flatQuestion(i: number, ques: string, options: readonly OptionSeed[]): FlatQuestion {
-  const flat: FlatQuestion = { quesorder: String(i + 1), ques };
-  options.forEach((option, j) => {
-    flat[`opt${j + 1}`] = option.text;
-    flat[`opt${j + 1}val`] = option.value;
+interface TestSeed extends TestHead {
+  questions: readonly QuestionSeed[];
+  results: ResultSeed[];
+}
+
+/** A test of statements numbered from 1, each with its answers as `optN` and `optNval`. */
+function flatTest(seed: TestSeed): FlatDefinition {
+  const flat = seed.questions.map(({ ques, options }, i) => {
+    const question: FlatQuestion = { quesorder: String(i + 1), ques };
+    options.forEach((option, j) => {
+      question[`opt${j + 1}`] = option.text;
+      question[`opt${j + 1}val`] = option.value;
+    });
+    return question;
   });
-  return flat;
+  return definition(seed, flat, seed.results);
 }
 
 const AGREEMENT_LABELS = ['کاملاً مخالفم', 'مخالفم', 'نظری ندارم', 'موافقم', 'کاملاً موافقم'];
@@ -76,8 +79,8 @@ const AGREEMENT = scale(1, AGREEMENT_LABELS);
 
 const FREQUENCY = scale(0, ['هرگز', 'گاهی', 'اغلب', 'همیشه']);
 
-const GENERIC_TESTS: readonly GenericSeed[] = [
-  {
+const GENERIC_TESTS: readonly FlatDefinition[] = [
+  flatTest({
     slug: 'psychotests-selfconfidence',
     code: 'selfconfidence',
     title: 'تست اعتمادبه‌نفس',
@@ -100,8 +103,8 @@ const GENERIC_TESTS: readonly GenericSeed[] = [
       ['7-12', 'اعتمادبه‌نفس متوسط', '<p>در بیشتر موقعیت‌ها به خودت تکیه می‌کنی، اما در بعضی جمع‌ها هنوز مردد می‌شوی.</p>'],
       ['13-18', 'اعتمادبه‌نفس بالا', '<p>به توانایی‌هایت باور داری و از تجربه‌های تازه نمی‌ترسی.</p>'],
     ]),
-  },
-  {
+  }),
+  flatTest({
     slug: 'psychotests-typeab',
     code: 'typeab',
     title: 'تست تیپ شخصیتی A و B',
@@ -130,8 +133,8 @@ const GENERIC_TESTS: readonly GenericSeed[] = [
       ['A', 'تیپ A: پرشتاب و رقابتی', '<p>پرانرژی و هدف‌محوری، اما فشار زمان و رقابت گاهی آرامشت را می‌گیرد.</p>'],
       ['B', 'تیپ B: آرام و انعطاف‌پذیر', '<p>با حوصله و کم‌تنشی و معمولاً از مسیر بیشتر از مقصد لذت می‌بری.</p>'],
     ]),
-  },
-  {
+  }),
+  flatTest({
     slug: 'psychotests-posthinking',
     code: 'posthinking',
     title: 'تست مثبت‌اندیشی',
@@ -153,8 +156,8 @@ const GENERIC_TESTS: readonly GenericSeed[] = [
       ['12-18', 'نگاه متعادل', '<p>هم خوبی‌ها را می‌بینی و هم سختی‌ها را؛ با کمی تمرین نگاهت امیدوارتر می‌شود.</p>'],
       ['19-25', 'نگاه مثبت و امیدوار', '<p>امید و قدردانی بخش پررنگی از نگاه تو به زندگی است.</p>'],
     ]),
-  },
-  {
+  }),
+  flatTest({
     slug: 'psychotests-holland',
     code: 'holland',
     title: 'تست رغبت‌سنجی شغلی هالند',
@@ -194,16 +197,8 @@ const GENERIC_TESTS: readonly GenericSeed[] = [
       ['E', 'متهور', 'رهبری، مذاکره و پذیرفتن ریسک را دوست داری.'],
       ['C', 'قراردادی', 'نظم، دقت و روال روشن به تو آرامش می‌دهد.'],
     ]),
-  },
+  }),
 ];
-
-function flatGeneric(seed: GenericSeed): FlatDefinition {
-  return definition(
-    seed,
-    seed.questions.map((question, i) => flatQuestion(i, question.ques, question.options)),
-    seed.results,
-  );
-}
 
 const DISC_STYLES = ['D', 'I', 'S', 'C'] as const;
 
@@ -359,19 +354,26 @@ export function neoItem(i: number): { domain: NeoDomain; facet: number; reversed
 }
 
 function neoDefinition(): FlatDefinition {
-  return definition(
-    { slug: 'psychotests-neopir', code: 'neopir', title: 'تست شخصیت نئو؛ فرم بلند', layout: 'neopir', version: '2' },
-    Array.from({ length: NEO_QUESTION_COUNT }, (_, i) => flatQuestion(i, neoItem(i).text, AGREEMENT)),
-    [],
-  );
+  return flatTest({
+    slug: 'psychotests-neopir',
+    code: 'neopir',
+    title: 'تست شخصیت نئو؛ فرم بلند',
+    layout: 'neopir',
+    version: '2',
+    questions: onScale(
+      AGREEMENT,
+      Array.from({ length: NEO_QUESTION_COUNT }, (_, i) => neoItem(i).text),
+    ),
+    results: [],
+  });
 }
 
 // Agreement scored around zero, so a short test can end below it: its total reads as "-3", never "3-".
 const BALANCE = scale(-2, AGREEMENT_LABELS);
 
 /** A short stand-in for a listed test that has no full definition here, so every card opens a test. */
-function shortGeneric(slug: string, title: string): GenericSeed {
-  return {
+function shortTest(slug: string, title: string): FlatDefinition {
+  return flatTest({
     slug,
     code: slug.replace(/^psychotests?-/, '').replace(/-(test|ptest)$/, ''),
     title,
@@ -387,17 +389,13 @@ function shortGeneric(slug: string, title: string): GenericSeed {
       ['-1-1', 'میانه', '<p>این نسخه کوتاه آزمون است؛ پاسخ‌هایت در میانه قرار گرفت.</p>'],
       ['2-6', 'وضعیت خوب', '<p>این نسخه کوتاه آزمون است؛ پاسخ‌هایت از وضعیتی خوب خبر می‌دهد.</p>'],
     ]),
-  };
+  });
 }
 
-const FULL_DEFINITIONS: readonly FlatDefinition[] = [
-  ...GENERIC_TESTS.map(flatGeneric),
-  discDefinition(),
-  neoDefinition(),
-];
+const FULL_DEFINITIONS: readonly FlatDefinition[] = [...GENERIC_TESTS, discDefinition(), neoDefinition()];
 
 export const SEED_TEST_DEFINITIONS: ReadonlyMap<string, FlatDefinition> = new Map([
-  ...testCatalog.map((item) => [item.slug, flatGeneric(shortGeneric(item.slug, item.title))] as const),
+  ...testCatalog.map((item) => [item.slug, shortTest(item.slug, item.title)] as const),
   ...FULL_DEFINITIONS.map((d) => [d.slug as string, d] as const),
 ]);
 
