@@ -26,10 +26,50 @@ export interface SeedProduct {
   chapters: SeedChapter[];
 }
 
+/** A product's own values; chapter and lesson ids follow its id (chapter = id·10 + n, lesson = chapter·10 + n). */
+type ProductRow = Omit<SeedProduct, 'type' | 'chapters'> & {
+  /** Whether the first lesson plays for everyone, as a free preview. */
+  preview: boolean;
+};
+
+function product(type: SeedProduct['type'], row: ProductRow, chapters: [string, string[]][]): SeedProduct {
+  const { id, slug, title, excerpt, description, price, categories } = row;
+  return {
+    id,
+    type,
+    slug,
+    title,
+    excerpt,
+    description,
+    price,
+    categories,
+    chapters: chapters.map(([chapterTitle, lessons], i) => {
+      const chapterId = id * 10 + i + 1;
+      return {
+        id: chapterId,
+        title: chapterTitle,
+        lessons: lessons.map((lessonTitle, j): SeedLesson => {
+          const lesson = { id: chapterId * 10 + j + 1, title: lessonTitle };
+          return row.preview && i === 0 && j === 0 ? { ...lesson, freePreview: true } : lesson;
+        }),
+      };
+    }),
+  };
+}
+
+/** A course with its chapters: each a title and its lesson titles. */
+function course(row: ProductRow & { chapters: [string, string[]][] }): SeedProduct {
+  return product('course', row, row.chapters);
+}
+
+/** A music album: one chapter of tracks. */
+function album(row: ProductRow & { tracks: string[] }): SeedProduct {
+  return product('subliminal', row, [['قطعه‌ها', row.tracks]]);
+}
+
 export const SEED_PRODUCTS: readonly SeedProduct[] = [
-  {
+  course({
     id: 101,
-    type: 'course',
     slug: 'self-knowledge',
     title: 'دوره خودشناسی عمیق',
     excerpt: '<p>سفری گام‌به‌گام برای شناختن هیجان‌ها، باورها و نیازهای درونی.</p>',
@@ -37,151 +77,81 @@ export const SEED_PRODUCTS: readonly SeedProduct[] = [
       '<p>در این دوره یاد می‌گیری هیجان‌هایت را بشناسی، نام بگذاری و با آن‌ها مهربان‌تر رفتار کنی.</p><p>هر درس یک تمرین کوتاه روزانه دارد.</p>',
     price: 1_490_000,
     categories: ['خودشناسی', 'هیجان'],
+    preview: true,
     chapters: [
-      {
-        id: 1011,
-        title: 'فصل اول: شناخت هیجان‌ها',
-        lessons: [
-          { id: 10111, title: 'درس ۱: هیجان چیست؟', freePreview: true },
-          { id: 10112, title: 'درس ۲: نام‌گذاری احساسات' },
-        ],
-      },
-      {
-        id: 1012,
-        title: 'فصل دوم: باورهای بنیادین',
-        lessons: [
-          { id: 10121, title: 'درس ۳: باورهایی که با ما بزرگ شدند' },
-          { id: 10122, title: 'درس ۴: گفت‌وگو با منتقد درون' },
-        ],
-      },
+      ['فصل اول: شناخت هیجان‌ها', ['درس ۱: هیجان چیست؟', 'درس ۲: نام‌گذاری احساسات']],
+      ['فصل دوم: باورهای بنیادین', ['درس ۳: باورهایی که با ما بزرگ شدند', 'درس ۴: گفت‌وگو با منتقد درون']],
     ],
-  },
-  {
+  }),
+  course({
     id: 102,
-    type: 'course',
     slug: 'communication',
     title: 'دوره مهارت‌های ارتباطی و رابطه سالم',
     excerpt: 'گفت‌وگوی روشن، شنیدن فعال و گفتن «نه» بدون احساس گناه.',
     description: '<p>تمرین‌های عملی برای رابطه‌های سالم‌تر در خانه و محل کار.</p>',
     price: 990_000,
     categories: ['ارتباطات'],
+    preview: true,
     chapters: [
-      {
-        id: 1021,
-        title: 'فصل اول: شنیدن',
-        lessons: [
-          { id: 10211, title: 'درس ۱: شنیدن فعال', freePreview: true },
-          { id: 10212, title: 'درس ۲: پرسیدن سؤال خوب' },
-        ],
-      },
-      {
-        id: 1022,
-        title: 'فصل دوم: گفتن',
-        lessons: [{ id: 10221, title: 'درس ۳: مرزبندی محترمانه' }],
-      },
+      ['فصل اول: شنیدن', ['درس ۱: شنیدن فعال', 'درس ۲: پرسیدن سؤال خوب']],
+      ['فصل دوم: گفتن', ['درس ۳: مرزبندی محترمانه']],
     ],
-  },
-  {
+  }),
+  course({
     id: 103,
-    type: 'course',
     slug: 'anxiety',
     title: 'دوره مدیریت اضطراب',
     excerpt: 'ابزارهای ساده برای روزهایی که دلشوره امان نمی‌دهد.',
     description: '<p>تنفس، بدن‌آگاهی و بازنگری افکار نگران‌کننده، در هفت درس کوتاه.</p>',
     price: 1_250_000,
     categories: ['آرامش', 'اضطراب'],
-    chapters: [
-      {
-        id: 1031,
-        title: 'فصل اول: بدن مضطرب',
-        lessons: [
-          { id: 10311, title: 'درس ۱: تنفس چهارگوش', freePreview: true },
-          { id: 10312, title: 'درس ۲: اسکن بدن' },
-        ],
-      },
-    ],
-  },
-  {
+    preview: true,
+    chapters: [['فصل اول: بدن مضطرب', ['درس ۱: تنفس چهارگوش', 'درس ۲: اسکن بدن']]],
+  }),
+  course({
     id: 104,
-    type: 'course',
     slug: 'mindfulness-intro',
     title: 'آشنایی با ذهن‌آگاهی',
     excerpt: 'سه جلسه کوتاه برای شروع تمرین حضور در لحظه.',
     description: '<p>این دوره برای همراهان تازه‌وارد کورولان رایگان هدیه داده می‌شود.</p>',
     price: 390_000,
     categories: ['ذهن‌آگاهی'],
-    chapters: [
-      {
-        id: 1041,
-        title: 'جلسه‌ها',
-        lessons: [
-          { id: 10411, title: 'جلسه ۱: اینجا و اکنون' },
-          { id: 10412, title: 'جلسه ۲: مشاهده افکار' },
-        ],
-      },
-    ],
-  },
-  {
+    preview: false,
+    chapters: [['جلسه‌ها', ['جلسه ۱: اینجا و اکنون', 'جلسه ۲: مشاهده افکار']]],
+  }),
+  album({
     id: 201,
-    type: 'subliminal',
     slug: 'deep-sleep',
     title: 'آلبوم خواب آرام',
     excerpt: 'قطعه‌های آرام برای رها کردن روز و خوابی عمیق‌تر.',
     description: '<p>هر قطعه حدود بیست دقیقه است؛ با هدفون و صدای کم گوش کن.</p>',
     price: 290_000,
     categories: ['خواب'],
-    chapters: [
-      {
-        id: 2011,
-        title: 'قطعه‌ها',
-        lessons: [
-          { id: 20111, title: 'شب آرام', freePreview: true },
-          { id: 20112, title: 'باران نرم' },
-          { id: 20113, title: 'رهایی' },
-        ],
-      },
-    ],
-  },
-  {
+    preview: true,
+    tracks: ['شب آرام', 'باران نرم', 'رهایی'],
+  }),
+  album({
     id: 202,
-    type: 'subliminal',
     slug: 'self-esteem',
     title: 'آلبوم اعتمادبه‌نفس',
     excerpt: 'جمله‌های تأکیدی زیر موسیقی ملایم، برای صبح‌ها.',
     description: '<p>برای نتیجه بهتر، سی روز پیاپی گوش کن.</p>',
     price: 320_000,
     categories: ['اعتمادبه‌نفس'],
-    chapters: [
-      {
-        id: 2021,
-        title: 'قطعه‌ها',
-        lessons: [
-          { id: 20211, title: 'صبح روشن' },
-          { id: 20212, title: 'صدای درون' },
-        ],
-      },
-    ],
-  },
-  {
+    preview: false,
+    tracks: ['صبح روشن', 'صدای درون'],
+  }),
+  album({
     id: 203,
-    type: 'subliminal',
     slug: 'focus',
     title: 'آلبوم تمرکز و آرامش',
     excerpt: 'زمینه‌ای آرام برای مطالعه و کار عمیق.',
     description: '<p>موسیقی بی‌کلام با ضرباهنگ آهسته.</p>',
     price: 250_000,
     categories: ['تمرکز', 'آرامش'],
-    chapters: [
-      {
-        id: 2031,
-        title: 'قطعه‌ها',
-        lessons: [
-          { id: 20311, title: 'جریان', freePreview: true },
-          { id: 20312, title: 'سکوت سبز' },
-        ],
-      },
-    ],
-  },
+    preview: true,
+    tracks: ['جریان', 'سکوت سبز'],
+  }),
 ];
 
 /** A demo account's library: bought products with their progress, and products given as gifts. */

@@ -9,28 +9,17 @@ export interface SeedArticle {
   date: string;
 }
 
-export interface SeedEpisode {
-  id: number;
-  title: string;
-  excerpt: string;
-  content: string;
-  categories: string[];
+/** A videocast: an article with its playing time. */
+export interface SeedVideocast extends SeedArticle {
   durationSeconds: number;
+}
+
+/** A podcast episode: a timed post with its place in the show and its companion texts. */
+export interface SeedEpisode extends SeedVideocast {
   episodeNumber: number;
   season: string;
   transcript: string;
   resources: string;
-  date: string;
-}
-
-export interface SeedVideocast {
-  id: number;
-  title: string;
-  excerpt: string;
-  content: string;
-  categories: string[];
-  durationSeconds: number;
-  date: string;
 }
 
 // Bodies are written as WordPress sends them, each block on its own lines, so cleaned text keeps its paragraphs.
