@@ -36,6 +36,13 @@ export interface SealedStorage {
   get(name: string): Promise<SealedValue | undefined>;
   put(name: string, value: SealedValue): Promise<void>;
   delete(name: string): Promise<void>;
+  /**
+   * Starts reading the sealing key and the named values in one transaction; each value's next `get`
+   * takes what it found, unless a `put` or `delete` of that name came first.
+   */
+  prefetch?(names: readonly string[]): void;
+  /** Starts opening the storage ahead of the first call. */
+  connect?(): void;
 }
 
 export type SecureStoreCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
@@ -145,31 +152,78 @@ export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NA
     return database;
   };
 
-  /** Runs `work` in one transaction and settles when the transaction has committed. */
-  const transact = async <T>(
-    store: string,
+  /** Runs `work` in one transaction over `stores` and settles when the transaction has committed. */
+  const transactAll = async <T>(
+    stores: readonly string[],
     mode: IDBTransactionMode,
-    work: (objects: IDBObjectStore, done: (result: T) => void) => void,
+    work: (transaction: IDBTransaction, done: (result: T) => void) => void,
   ): Promise<T> => {
     const db = await open();
     return new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(store, mode);
+      const transaction = db.transaction(stores as string[], mode);
       let result: T;
       transaction.oncomplete = () => resolve(result);
       transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
       transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-      work(transaction.objectStore(store), (value) => {
+      work(transaction, (value) => {
         result = value;
       });
     });
   };
 
+  const transact = <T>(
+    store: string,
+    mode: IDBTransactionMode,
+    work: (objects: IDBObjectStore, done: (result: T) => void) => void,
+  ): Promise<T> => transactAll<T>([store], mode, (transaction, done) => work(transaction.objectStore(store), done));
+
+  const readStoredKey = () =>
+    transact<unknown>(KEY_STORE, 'readonly', (objects, done) => {
+      const request = objects.get(SEALING_KEY);
+      request.onsuccess = () => done(request.result);
+    });
+
+  const readValue = (name: string) =>
+    transact<SealedValue | undefined>(VALUE_STORE, 'readonly', (objects, done) => {
+      const request = objects.get(name);
+      request.onsuccess = () => done(request.result as SealedValue | undefined);
+    });
+
+  // What `prefetch` found, each taken once. A stored key is never replaced, so one found early stays right.
+  let earlyKey: Promise<unknown> | undefined;
+  const earlyValues = new Map<string, Promise<SealedValue | undefined>>();
+
   return {
-    async sealingKey(create) {
-      const stored = await transact<unknown>(KEY_STORE, 'readonly', (objects, done) => {
-        const request = objects.get(SEALING_KEY);
-        request.onsuccess = () => done(request.result);
+    connect() {
+      // A failed open is reported by the call that needs it, which tries again.
+      open().catch(() => undefined);
+    },
+    prefetch(names) {
+      const found = transactAll<unknown[]>([KEY_STORE, VALUE_STORE], 'readonly', (transaction, done) => {
+        const results: unknown[] = [];
+        const keyRequest = transaction.objectStore(KEY_STORE).get(SEALING_KEY);
+        keyRequest.onsuccess = () => (results[0] = keyRequest.result);
+        const values = transaction.objectStore(VALUE_STORE);
+        names.forEach((name, index) => {
+          const request = values.get(name);
+          request.onsuccess = () => (results[index + 1] = request.result);
+        });
+        done(results);
       });
+      const take = (index: number) => {
+        const result = found.then((results) => results[index]);
+        result.catch(() => undefined); // a failed prefetch is left to the reads, which try on their own
+        return result;
+      };
+      earlyKey = take(0);
+      names.forEach((name, index) => {
+        earlyValues.set(name, take(index + 1) as Promise<SealedValue | undefined>);
+      });
+    },
+    async sealingKey(create) {
+      const early = earlyKey;
+      earlyKey = undefined;
+      const stored = await (early ? early.catch(() => readStoredKey()) : readStoredKey());
       if (stored !== undefined) return stored as CryptoKey;
       const fresh = await create();
       // Another tab may have stored its key meanwhile; the first one stored wins for everybody.
@@ -186,17 +240,18 @@ export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NA
       });
     },
     get(name) {
-      return transact<SealedValue | undefined>(VALUE_STORE, 'readonly', (objects, done) => {
-        const request = objects.get(name);
-        request.onsuccess = () => done(request.result as SealedValue | undefined);
-      });
+      const early = earlyValues.get(name);
+      earlyValues.delete(name);
+      return early ? early.catch(() => readValue(name)) : readValue(name);
     },
     put(name, value) {
+      earlyValues.delete(name);
       return transact<void>(VALUE_STORE, 'readwrite', (objects) => {
         objects.put(value, name);
       });
     },
     delete(name) {
+      earlyValues.delete(name);
       return transact<void>(VALUE_STORE, 'readwrite', (objects) => {
         objects.delete(name);
       });
@@ -206,15 +261,29 @@ export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NA
 
 let browserStorage: SealedStorage | undefined;
 
+function _browserStorage(): SealedStorage {
+  if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+  browserStorage ??= indexedDbStorage(indexedDB);
+  return browserStorage;
+}
+
+/** Starts opening the page's database; does nothing without IndexedDB. */
+export function openWebSecureStore(): void {
+  if (typeof indexedDB === 'undefined') return;
+  _browserStorage().connect?.();
+}
+
+/**
+ * Opens the page's database and reads the sealing key with the values start-up reads first, in one
+ * transaction, so that those reads find them already on their way. Does nothing without IndexedDB.
+ */
+export function prefetchWebSecureStore(names: readonly string[]): void {
+  if (typeof indexedDB === 'undefined') return;
+  _browserStorage().prefetch?.(names);
+}
+
 /** The handler the browser host registers for korvelane_app/security. */
-export const webSecureStoreHandler: MethodHandler = createSecureStoreHandler(
-  () => {
-    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-    browserStorage ??= indexedDbStorage(indexedDB);
-    return browserStorage;
-  },
-  () => {
-    if (typeof globalThis.crypto?.subtle === 'undefined') throw new Error('WebCrypto is not available');
-    return globalThis.crypto;
-  },
-);
+export const webSecureStoreHandler: MethodHandler = createSecureStoreHandler(_browserStorage, () => {
+  if (typeof globalThis.crypto?.subtle === 'undefined') throw new Error('WebCrypto is not available');
+  return globalThis.crypto;
+});
