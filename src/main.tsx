@@ -1,24 +1,18 @@
 // The process entry of the browser build: the browser's own steps, then the start-up every host shares.
-// Before everything: the secure store's database starts opening (it loads no part of the kit).
+// Before everything: the secure store starts reading what start-up needs (it loads no part of the kit).
 import './host/web/open_secure_store';
 // Then: parts of the kit read the text direction once, when they load.
 import './core/ui/rtl_page';
 import { createRoot } from 'react-dom/client';
-import { COOKIE_JAR_KEY, MEDIA_USER_ID_KEY } from './core/api/auth_state';
-import { DEVICE_CREDENTIAL_KEY } from './core/api/device_credential';
 import { installPushClient } from './core/push/push_client';
-import { THEME_MODE_KEY } from './core/theme/theme_mode_store';
 import { loadWebFonts } from './host/web/fonts';
 import { browserPushClient } from './host/web/push_client';
-import { prefetchWebSecureStore } from './host/web/secure_store';
 import { installAppHost, startApp } from './start_up';
 
 /** Readies the browser host, then starts the app in the page's root element. */
 export async function main(): Promise<void> {
   // The kit's animations stop through Node's `global`, which a page does not have.
   (globalThis as { global?: typeof globalThis }).global ??= globalThis;
-  // What start-up reads before the root view draws (the theme mode and the session's keys), in one transaction.
-  prefetchWebSecureStore([THEME_MODE_KEY, COOKIE_JAR_KEY, DEVICE_CREDENTIAL_KEY, MEDIA_USER_ID_KEY]);
   installAppHost();
   installPushClient(browserPushClient());
   loadWebFonts();

@@ -282,6 +282,29 @@ describe('the browser secure store', () => {
     expect(await channelOf(handler(storage)).invokeMethod('read', { key: 'jar' })).toBe('kept');
   });
 
+  it('takes over an open the page started, once, and opens afresh when that one failed', async () => {
+    await new SecureStore().write('jar', 'kept');
+    const pageOpen = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = idb.open('test_store');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    let taken = 0;
+    const adopting = indexedDbStorage(idb as unknown as IDBFactory, 'test_store', () =>
+      taken++ === 0 ? pageOpen() : undefined,
+    );
+    expect(await channelOf(handler(adopting)).invokeMethod('read', { key: 'jar' })).toBe('kept');
+    expect(taken).toBe(1);
+
+    const failed = indexedDbStorage(idb as unknown as IDBFactory, 'test_store', () =>
+      taken++ === 1 ? Promise.reject(new Error('blocked')) : undefined,
+    );
+    const page = channelOf(handler(failed));
+    await expect(page.invokeMethod('read', { key: 'jar' })).rejects.toBeInstanceOf(PlatformException);
+    expect(await page.invokeMethod('read', { key: 'jar' })).toBe('kept');
+  });
+
   it.each([
     ['read', { value: 'x' }, PlatformException],
     ['write', { key: 'a' }, PlatformException],

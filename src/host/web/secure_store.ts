@@ -41,8 +41,6 @@ export interface SealedStorage {
    * takes what it found, unless a `put` or `delete` of that name came first.
    */
   prefetch?(names: readonly string[]): void;
-  /** Starts opening the storage ahead of the first call. */
-  connect?(): void;
 }
 
 export type SecureStoreCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
@@ -121,19 +119,29 @@ function describe(error: unknown): string {
 }
 
 /** Sealed values and the sealing key in one IndexedDB database. */
-export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NAME): SealedStorage {
+export function indexedDbStorage(
+  factory: IDBFactory,
+  databaseName = DATABASE_NAME,
+  /** An open of the same database that the page started before this code ran, taken once. */
+  earlyOpen?: () => Promise<IDBDatabase> | undefined,
+): SealedStorage {
   let database: Promise<IDBDatabase> | undefined;
 
-  const open = () => {
-    database ??= new Promise<IDBDatabase>((resolve, reject) => {
+  const openFresh = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(databaseName, 1);
       request.onupgradeneeded = () => {
         const db = request.result;
         if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
         if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
       };
-      request.onsuccess = () => {
-        const db = request.result;
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    });
+
+  const open = () => {
+    database ??= (earlyOpen?.() ?? openFresh())
+      .then((db) => {
         // Another tab upgrading, or the browser dropping the connection: open afresh next time.
         db.onversionchange = () => {
           db.close();
@@ -142,13 +150,12 @@ export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NA
         db.onclose = () => {
           database = undefined;
         };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    }).catch((error) => {
-      database = undefined;
-      throw error;
-    });
+        return db;
+      })
+      .catch((error) => {
+        database = undefined;
+        throw error;
+      });
     return database;
   };
 
@@ -194,10 +201,6 @@ export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NA
   const earlyValues = new Map<string, Promise<SealedValue | undefined>>();
 
   return {
-    connect() {
-      // A failed open is reported by the call that needs it, which tries again.
-      open().catch(() => undefined);
-    },
     prefetch(names) {
       const found = transactAll<unknown[]>([KEY_STORE, VALUE_STORE], 'readonly', (transaction, done) => {
         const results: unknown[] = [];
@@ -261,16 +264,20 @@ export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NA
 
 let browserStorage: SealedStorage | undefined;
 
-function _browserStorage(): SealedStorage {
-  if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-  browserStorage ??= indexedDbStorage(indexedDB);
-  return browserStorage;
+// web/index.html starts opening the database while the app's script downloads, under these names.
+const _PAGE_OPEN = 'korvelaneSecureStoreOpen';
+
+function _takePageOpen(): Promise<IDBDatabase> | undefined {
+  const page = globalThis as { [_PAGE_OPEN]?: Promise<IDBDatabase> };
+  const pending = page[_PAGE_OPEN];
+  delete page[_PAGE_OPEN];
+  return pending;
 }
 
-/** Starts opening the page's database; does nothing without IndexedDB. */
-export function openWebSecureStore(): void {
-  if (typeof indexedDB === 'undefined') return;
-  _browserStorage().connect?.();
+function _browserStorage(): SealedStorage {
+  if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+  browserStorage ??= indexedDbStorage(indexedDB, DATABASE_NAME, _takePageOpen);
+  return browserStorage;
 }
 
 /**
