@@ -143,15 +143,11 @@ class _KorvelaneAppState implements PermissionOfferState {
   }
 }
 
-// Each theme is a scheme generation. Start-up waits on the secure store before the root view draws, and
-// both themes are built in that wait rather than in the first render; one object per mode also spares the kit a
-// new theme on every render of the root view.
+// One object per mode spares the kit a new theme on every render of the root view.
 const _themes: { light?: KorvelaneThemeData; dark?: KorvelaneThemeData } = {};
 function _theme(dark: boolean): KorvelaneThemeData {
   return dark ? (_themes.dark ??= KorvelaneTheme.dark) : (_themes.light ??= KorvelaneTheme.light);
 }
-setTimeout(() => _theme(false), 0);
-setTimeout(() => _theme(true), 0);
 
 // A phone reports its insets before the first frame. A page has none to report (it does not ask for
 // viewport-fit=cover), and without metrics the provider would hold the whole app back for one more render.

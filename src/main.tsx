@@ -1,5 +1,7 @@
 // The process entry of the browser build: the browser's own steps, then the start-up every host shares.
-// First: parts of the kit read the text direction once, when they load.
+// Before everything: the secure store starts reading what start-up needs (it loads no part of the kit).
+import './host/web/open_secure_store';
+// Then: parts of the kit read the text direction once, when they load.
 import './core/ui/rtl_page';
 import { createRoot } from 'react-dom/client';
 import { installPushClient } from './core/push/push_client';

@@ -1,7 +1,7 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { Platform } from 'react-native';
 import { configureFonts, type MD3Theme } from 'react-native-paper';
 import { argbToColor, KorvelanePalette } from './korvelane_palette';
+import { seedSchemeRoles } from './seed_scheme';
 
 export type Brightness = 'light' | 'dark';
 
@@ -97,7 +97,7 @@ const _withAlpha = (argb: number, alpha: number) =>
   argbToColor(((Math.round(alpha * 255) << 24) | (argb & 0xffffff)) >>> 0);
 
 function _colors(brightness: Brightness, palette: KorvelanePalette): KorvelaneColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(palette.argb.primary), brightness === 'dark', 0);
+  const scheme = seedSchemeRoles(palette.argb.primary, brightness === 'dark');
   const c = argbToColor;
   return {
     primary: palette.primary,
@@ -132,7 +132,7 @@ function _colors(brightness: Brightness, palette: KorvelanePalette): KorvelaneCo
     inversePrimary: c(scheme.inversePrimary),
     shadow: palette.shadow,
     scrim: c(scheme.scrim),
-    backdrop: _withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
+    backdrop: _withAlpha(scheme.neutralVariant20, 0.4),
     surfaceContainerLowest: palette.canvas,
     surfaceContainerLow: palette.surface,
     surfaceContainer: palette.surfaceRaised,

@@ -34,6 +34,12 @@ export interface AccountCardProps {
   palette: KorvelanePalette;
 }
 
+const _ACCOUNT_PADDING = 14;
+const _AVATAR_SIZE = 54;
+
+/** The account card is never lower than its avatar with the card's padding and border around it. */
+export const ACCOUNT_CARD_LEAST_HEIGHT = _AVATAR_SIZE + 2 * _ACCOUNT_PADDING + 2;
+
 export function AccountCard({ title, subtitle, avatarUrl, onPress, loading, offline, palette }: AccountCardProps) {
   return (
     <Pressable
@@ -347,17 +353,17 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bold: { fontWeight: '700' },
   centred: { textAlign: 'center' },
-  account: { borderRadius: 24, borderWidth: 1, padding: 14 },
+  account: { borderRadius: 24, borderWidth: 1, padding: _ACCOUNT_PADDING },
   accountContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: {
-    width: 54,
-    height: 54,
+    width: _AVATAR_SIZE,
+    height: _AVATAR_SIZE,
     borderRadius: 16,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarImage: { width: 54, height: 54 },
+  avatarImage: { width: _AVATAR_SIZE, height: _AVATAR_SIZE },
   accountTexts: { flex: 1, gap: 2, alignItems: 'flex-start' },
   offlineChip: {
     flexDirection: 'row',

@@ -6,7 +6,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { AppSession } from '../../core/api/app_session';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
 import { ValueNotifier } from '../../core/base/observable';
-import { HomeScreen } from './home_screen';
+import { firstFrameParts, HomeScreen } from './home_screen';
 
 const CONNECTIVITY = 'korvelane_app/connectivity_events';
 const PREPARING = 'حساب کاربری، در حال آمادهسازی حساب…';
@@ -242,5 +242,69 @@ describe('home sections', () => {
       ['/cart', null],
       ['/messages', undefined],
     ]);
+  });
+});
+
+describe("home's first frame", () => {
+  // Rows that can show must be in the first frame; the tile tops on a 390×844 phone are 497, 715, 933, 1151.
+  it.each<{ why: string; windowHeight: number; heroHeight: number; tileHeight: number; rows: number; want: object }>([
+    {
+      why: 'a phone',
+      windowHeight: 844,
+      heroHeight: 220,
+      tileHeight: 204,
+      rows: 4,
+      want: { rows: 2, experiences: false },
+    },
+    {
+      why: 'a phone with large text',
+      windowHeight: 844,
+      heroHeight: 280,
+      tileHeight: 218,
+      rows: 4,
+      want: { rows: 2, experiences: false },
+    },
+    {
+      why: 'a tall window',
+      windowHeight: 1400,
+      heroHeight: 220,
+      tileHeight: 204,
+      rows: 4,
+      want: { rows: 4, experiences: true },
+    },
+    {
+      why: 'a wide window',
+      windowHeight: 1080,
+      heroHeight: 220,
+      tileHeight: 204,
+      rows: 2,
+      want: { rows: 2, experiences: true },
+    },
+    {
+      why: 'a tablet',
+      windowHeight: 768,
+      heroHeight: 220,
+      tileHeight: 204,
+      rows: 2,
+      want: { rows: 2, experiences: false },
+    },
+    {
+      why: 'a window ending above the grid',
+      windowHeight: 480,
+      heroHeight: 220,
+      tileHeight: 204,
+      rows: 4,
+      want: { rows: 0, experiences: false },
+    },
+    {
+      why: 'a window ending at the first row',
+      windowHeight: 483,
+      heroHeight: 220,
+      tileHeight: 204,
+      rows: 4,
+      want: { rows: 1, experiences: false },
+    },
+  ])('holds what $why can show', ({ want, ...layout }) => {
+    expect(firstFrameParts(layout)).toEqual(want);
   });
 });

@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,11 +9,45 @@ import { bundledImage, LOGO_ASSET } from '../../core/ui/bundled_images';
 import { useNavigator } from '../../core/ui/navigator';
 import { CartButton } from '../cart/cart_button';
 import { MessageButton } from '../messages/message_button';
-import { AccountCard, EXPERIENCE_CARDS, ExperienceHomeCard, HOME_ITEMS, HomeTile } from './home_cards';
+import {
+  ACCOUNT_CARD_LEAST_HEIGHT,
+  AccountCard,
+  EXPERIENCE_CARDS,
+  ExperienceHomeCard,
+  HOME_ITEMS,
+  HomeTile,
+} from './home_cards';
 import { accountCardContent, useHomeSession } from './home_session';
 
 const _LOGO_WIDTH = 184;
 const _LOGO_HEIGHT = 64;
+const _PAGE_TOP = 8;
+const _SECTION_GAP = 18;
+const _TOP_BAR_LEAST_HEIGHT = 64;
+const _SECTION_BAR_HEIGHT = 34;
+const _TILE_GAP = 14;
+
+/**
+ * What of the page can show in a first frame `windowHeight` high: the tile rows whose top can lie inside
+ * it, and whether the experience section's can. Reckoned from the least heights of what stands above
+ * (a larger text or a safe-area inset only pushes things down), so nothing that can show is left out.
+ */
+export function firstFrameParts(layout: {
+  windowHeight: number;
+  heroHeight: number;
+  tileHeight: number;
+  rows: number;
+}): { rows: number; experiences: boolean } {
+  const { windowHeight, heroHeight, tileHeight, rows } = layout;
+  let top =
+    _PAGE_TOP + _TOP_BAR_LEAST_HEIGHT + heroHeight + ACCOUNT_CARD_LEAST_HEIGHT + _SECTION_BAR_HEIGHT + 4 * _SECTION_GAP;
+  let shown = 0;
+  while (shown < rows && top < windowHeight) {
+    shown += 1;
+    top += tileHeight + _TILE_GAP;
+  }
+  return { rows: shown, experiences: shown === rows && top - _TILE_GAP + _SECTION_GAP < windowHeight };
+}
 
 export interface HomeScreenProps {
   api: KorvelaneApi;
@@ -23,7 +58,7 @@ export interface HomeScreenProps {
 /** The first page of the app: brand, account, the sections of the service and the two experience cards. */
 export function HomeScreen({ api, onSessionChanged }: HomeScreenProps) {
   const palette = useKorvelanePalette();
-  const { width, fontScale } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
   const navigator = useNavigator();
   const { view, openAccount } = useHomeSession(api, onSessionChanged);
   const textAt14 = 14 * fontScale;
@@ -32,6 +67,13 @@ export function HomeScreen({ api, onSessionChanged }: HomeScreenProps) {
   for (let start = 0; start < HOME_ITEMS.length; start += columns) {
     rows.push(HOME_ITEMS.slice(start, start + columns));
   }
+  const heroHeight = textAt14 > 19 ? 280 : 220;
+  const tileHeight = textAt14 > 19 ? 218 : 204;
+  // The first frame holds what the window can show; the rest follows in a render the browser may
+  // interrupt to paint, out of sight below it.
+  const complete = useDeferredValue(true, false);
+  const first = firstFrameParts({ windowHeight: height, heroHeight, tileHeight, rows: rows.length });
+  const shownRows = complete ? rows : rows.slice(0, first.rows);
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: palette.canvas }]}>
       <ScrollView
@@ -42,18 +84,18 @@ export function HomeScreen({ api, onSessionChanged }: HomeScreenProps) {
         overScrollMode="always"
       >
         <TopBar api={api} palette={palette} showTagline={textAt14 < 21} />
-        <BrandHero palette={palette} height={textAt14 > 19 ? 280 : 220} />
+        <BrandHero palette={palette} height={heroHeight} />
         <AccountCard {...accountCardContent(view)} palette={palette} onPress={() => void openAccount()} />
         <SectionHeader palette={palette} title="دنیای کورولان" subtitle="مسیر خودت را انتخاب کن" />
         <View style={styles.grid}>
-          {rows.map((row) => (
+          {shownRows.map((row) => (
             <View key={row[0].route} style={styles.gridRow}>
               {row.map((item) => (
                 <HomeTile
                   key={item.route}
                   item={item}
                   palette={palette}
-                  height={textAt14 > 19 ? 218 : 204}
+                  height={tileHeight}
                   showSubtitle={textAt14 <= 20}
                   onPress={() => void navigator.push(item.route)}
                 />
@@ -61,17 +103,21 @@ export function HomeScreen({ api, onSessionChanged }: HomeScreenProps) {
             </View>
           ))}
         </View>
-        <SectionHeader palette={palette} title="همراهی نزدیکتر" subtitle="جلسات شخصی و تجربههای گروهی آینده" />
-        <View style={styles.experiences}>
-          {EXPERIENCE_CARDS.map((card) => (
-            <ExperienceHomeCard
-              key={card.key}
-              card={card}
-              palette={palette}
-              onPress={() => void navigator.push(card.route)}
-            />
-          ))}
-        </View>
+        {complete || first.experiences ? (
+          <>
+            <SectionHeader palette={palette} title="همراهی نزدیکتر" subtitle="جلسات شخصی و تجربههای گروهی آینده" />
+            <View style={styles.experiences}>
+              {EXPERIENCE_CARDS.map((card) => (
+                <ExperienceHomeCard
+                  key={card.key}
+                  card={card}
+                  palette={palette}
+                  onPress={() => void navigator.push(card.route)}
+                />
+              ))}
+            </View>
+          </>
+        ) : null}
       </ScrollView>
     </SafeAreaView>
   );
@@ -139,10 +185,10 @@ function SectionHeader({ palette, title, subtitle }: { palette: KorvelanePalette
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 18, paddingTop: 8, paddingBottom: 32, gap: 18 },
+  content: { paddingHorizontal: 18, paddingTop: _PAGE_TOP, paddingBottom: 32, gap: _SECTION_GAP },
   bold: { fontWeight: '700' },
   centred: { textAlign: 'center' },
-  topBar: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64 },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: _TOP_BAR_LEAST_HEIGHT },
   brand: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', borderRadius: 28, borderWidth: 1, paddingHorizontal: 4 },
   hero: {
@@ -159,8 +205,8 @@ const styles = StyleSheet.create({
   heroContent: { alignItems: 'center', gap: 10 },
   logo: { width: _LOGO_WIDTH, height: _LOGO_HEIGHT },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  sectionBar: { width: 5, height: 34, borderRadius: 3 },
-  grid: { gap: 14 },
-  gridRow: { flexDirection: 'row', gap: 14 },
+  sectionBar: { width: 5, height: _SECTION_BAR_HEIGHT, borderRadius: 3 },
+  grid: { gap: _TILE_GAP },
+  gridRow: { flexDirection: 'row', gap: _TILE_GAP },
   experiences: { gap: 14 },
 });

@@ -26,7 +26,7 @@ class FakeIdb {
       }
       let state = this.databases.get(name);
       const upgrading = state === undefined;
-      state ??= { stores: new Map(), tail: Promise.resolve() };
+      state ??= { stores: new Map(), tail: Promise.resolve(), transactions: [] };
       this.databases.set(name, state);
       request.result = fakeDatabase(state);
       if (upgrading) request.onupgradeneeded?.();
@@ -40,23 +40,35 @@ interface FakeDatabaseState {
   stores: Map<string, Map<IDBValidKey, unknown>>;
   // Transactions on one database run one after another, as overlapping read-write ones must.
   tail: Promise<void>;
+  /** The stores of each transaction, in the order they were made. */
+  transactions: string[][];
 }
 
 function fakeDatabase(state: FakeDatabaseState): IDBDatabase {
   return {
     objectStoreNames: { contains: (name: string) => state.stores.has(name) },
     createObjectStore: (name: string) => state.stores.set(name, new Map()),
-    transaction: (name: string) => {
+    transaction: (names: string | string[]) => {
       let finish!: () => void;
       const ready = state.tail;
       state.tail = ready.then(() => new Promise<void>((resolve) => (finish = resolve)));
-      return fakeTransaction(state.stores.get(name)!, ready, () => finish());
+      const scope = new Set(typeof names === 'string' ? [names] : names);
+      state.transactions.push([...scope]);
+      return fakeTransaction(
+        (name) => (scope.has(name) ? state.stores.get(name)! : undefined),
+        ready,
+        () => finish(),
+      );
     },
     close() {},
   } as unknown as IDBDatabase;
 }
 
-function fakeTransaction(objects: Map<IDBValidKey, unknown>, ready: Promise<void>, finish: () => void): IDBTransaction {
+function fakeTransaction(
+  storeOf: (name: string) => Map<IDBValidKey, unknown> | undefined,
+  ready: Promise<void>,
+  finish: () => void,
+): IDBTransaction {
   const transaction = { error: null } as unknown as Record<string, unknown> & {
     oncomplete?: () => void;
     onabort?: () => void;
@@ -92,29 +104,41 @@ function fakeTransaction(objects: Map<IDBValidKey, unknown>, ready: Promise<void
     );
     return request;
   };
-  transaction.objectStore = () => ({
-    get: (key: IDBValidKey) => op(() => structuredClone(objects.get(key))),
-    put: (value: unknown, key: IDBValidKey) => op(() => void objects.set(key, structuredClone(value))),
-    add: (value: unknown, key: IDBValidKey) =>
-      op(() => {
-        if (objects.has(key)) throw new Error('ConstraintError');
-        objects.set(key, structuredClone(value));
-      }),
-    delete: (key: IDBValidKey) => op(() => void objects.delete(key)),
-  });
+  transaction.objectStore = (name: string) => {
+    const objects = storeOf(name);
+    if (!objects) throw new Error('NotFoundError');
+    return {
+      get: (key: IDBValidKey) => op(() => structuredClone(objects.get(key))),
+      put: (value: unknown, key: IDBValidKey) => op(() => void objects.set(key, structuredClone(value))),
+      add: (value: unknown, key: IDBValidKey) =>
+        op(() => {
+          if (objects.has(key)) throw new Error('ConstraintError');
+          objects.set(key, structuredClone(value));
+        }),
+      delete: (key: IDBValidKey) => op(() => void objects.delete(key)),
+    };
+  };
   void ready.then(settle);
   return transaction as unknown as IDBTransaction;
 }
 
 let idb: FakeIdb;
 
-function handler() {
-  const storage = indexedDbStorage(idb as unknown as IDBFactory, 'test_store');
+function handler(storage = indexedDbStorage(idb as unknown as IDBFactory, 'test_store')) {
   return createSecureStoreHandler(
     () => storage,
     () => webcrypto as unknown as Crypto,
   );
 }
+
+/** A page reloaded over the values written so far, whose storage prefetches `names`. */
+function reloadedWithPrefetch(names: readonly string[]) {
+  const storage = indexedDbStorage(idb as unknown as IDBFactory, 'test_store');
+  storage.prefetch!(names);
+  return channelOf(handler(storage));
+}
+
+const transactions = () => idb.databases.get('test_store')!.transactions;
 
 function channelOf(h: ReturnType<typeof handler>) {
   return new MethodChannel(SECURE_STORE_CHANNEL, { methodHandler: () => h, eventHandler: () => undefined });
@@ -213,6 +237,72 @@ describe('the browser secure store', () => {
     idb.failOpen = false;
     await store.write('a', 'x');
     expect(await store.read('a')).toBe('x');
+  });
+
+  it('reads prefetched values and the sealing key out of one transaction', async () => {
+    const store = new SecureStore();
+    await store.write('theme', 'dark');
+    await store.write('jar', '["wordpress_logged_in_1=x"]');
+    const page = reloadedWithPrefetch(['theme', 'jar', 'absent']);
+    expect(await page.invokeMethod('read', { key: 'theme' })).toBe('dark');
+    expect(await page.invokeMethod('read', { key: 'jar' })).toBe('["wordpress_logged_in_1=x"]');
+    expect(await page.invokeMethod('read', { key: 'absent' })).toBeNull();
+    expect(transactions().slice(-1)).toEqual([['keys', 'values']]);
+  });
+
+  it.each([
+    {
+      why: 'a write',
+      change: (page: MethodChannel) => page.invokeMethod('write', { key: 'jar', value: 'new' }),
+      after: 'new',
+    },
+    { why: 'a delete', change: (page: MethodChannel) => page.invokeMethod('delete', { key: 'jar' }), after: null },
+  ])('never answers a read with a prefetched value that $why has replaced', async ({ change, after }) => {
+    await new SecureStore().write('jar', 'old');
+    const page = reloadedWithPrefetch(['jar']);
+    await change(page);
+    expect(await page.invokeMethod('read', { key: 'jar' })).toBe(after);
+  });
+
+  it('answers only the first read from the prefetch, so a second one sees what another tab wrote since', async () => {
+    await new SecureStore().write('jar', 'old');
+    const page = reloadedWithPrefetch(['jar']);
+    expect(await page.invokeMethod('read', { key: 'jar' })).toBe('old');
+    await channelOf(handler()).invokeMethod('write', { key: 'jar', value: 'from another tab' });
+    expect(await page.invokeMethod('read', { key: 'jar' })).toBe('from another tab');
+  });
+
+  it('reads on their own when the prefetch could not open the storage', async () => {
+    await new SecureStore().write('jar', 'kept');
+    idb.failOpen = true;
+    const storage = indexedDbStorage(idb as unknown as IDBFactory, 'test_store');
+    storage.prefetch!(['jar']);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    idb.failOpen = false;
+    expect(await channelOf(handler(storage)).invokeMethod('read', { key: 'jar' })).toBe('kept');
+  });
+
+  it('takes over an open the page started, once, and opens afresh when that one failed', async () => {
+    await new SecureStore().write('jar', 'kept');
+    const pageOpen = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = idb.open('test_store');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    let taken = 0;
+    const adopting = indexedDbStorage(idb as unknown as IDBFactory, 'test_store', () =>
+      taken++ === 0 ? pageOpen() : undefined,
+    );
+    expect(await channelOf(handler(adopting)).invokeMethod('read', { key: 'jar' })).toBe('kept');
+    expect(taken).toBe(1);
+
+    const failed = indexedDbStorage(idb as unknown as IDBFactory, 'test_store', () =>
+      taken++ === 1 ? Promise.reject(new Error('blocked')) : undefined,
+    );
+    const page = channelOf(handler(failed));
+    await expect(page.invokeMethod('read', { key: 'jar' })).rejects.toBeInstanceOf(PlatformException);
+    expect(await page.invokeMethod('read', { key: 'jar' })).toBe('kept');
   });
 
   it.each([

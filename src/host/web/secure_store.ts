@@ -36,6 +36,11 @@ export interface SealedStorage {
   get(name: string): Promise<SealedValue | undefined>;
   put(name: string, value: SealedValue): Promise<void>;
   delete(name: string): Promise<void>;
+  /**
+   * Starts reading the sealing key and the named values in one transaction; each value's next `get`
+   * takes what it found, unless a `put` or `delete` of that name came first.
+   */
+  prefetch?(names: readonly string[]): void;
 }
 
 export type SecureStoreCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
@@ -114,19 +119,29 @@ function describe(error: unknown): string {
 }
 
 /** Sealed values and the sealing key in one IndexedDB database. */
-export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NAME): SealedStorage {
+export function indexedDbStorage(
+  factory: IDBFactory,
+  databaseName = DATABASE_NAME,
+  /** An open of the same database that the page started before this code ran, taken once. */
+  earlyOpen?: () => Promise<IDBDatabase> | undefined,
+): SealedStorage {
   let database: Promise<IDBDatabase> | undefined;
 
-  const open = () => {
-    database ??= new Promise<IDBDatabase>((resolve, reject) => {
+  const openFresh = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(databaseName, 1);
       request.onupgradeneeded = () => {
         const db = request.result;
         if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
         if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
       };
-      request.onsuccess = () => {
-        const db = request.result;
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    });
+
+  const open = () => {
+    database ??= (earlyOpen?.() ?? openFresh())
+      .then((db) => {
         // Another tab upgrading, or the browser dropping the connection: open afresh next time.
         db.onversionchange = () => {
           db.close();
@@ -135,41 +150,83 @@ export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NA
         db.onclose = () => {
           database = undefined;
         };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    }).catch((error) => {
-      database = undefined;
-      throw error;
-    });
+        return db;
+      })
+      .catch((error) => {
+        database = undefined;
+        throw error;
+      });
     return database;
   };
 
-  /** Runs `work` in one transaction and settles when the transaction has committed. */
-  const transact = async <T>(
-    store: string,
+  /** Runs `work` in one transaction over `stores` and settles when the transaction has committed. */
+  const transactAll = async <T>(
+    stores: readonly string[],
     mode: IDBTransactionMode,
-    work: (objects: IDBObjectStore, done: (result: T) => void) => void,
+    work: (transaction: IDBTransaction, done: (result: T) => void) => void,
   ): Promise<T> => {
     const db = await open();
     return new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(store, mode);
+      const transaction = db.transaction(stores as string[], mode);
       let result: T;
       transaction.oncomplete = () => resolve(result);
       transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
       transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-      work(transaction.objectStore(store), (value) => {
+      work(transaction, (value) => {
         result = value;
       });
     });
   };
 
+  const transact = <T>(
+    store: string,
+    mode: IDBTransactionMode,
+    work: (objects: IDBObjectStore, done: (result: T) => void) => void,
+  ): Promise<T> => transactAll<T>([store], mode, (transaction, done) => work(transaction.objectStore(store), done));
+
+  const readStoredKey = () =>
+    transact<unknown>(KEY_STORE, 'readonly', (objects, done) => {
+      const request = objects.get(SEALING_KEY);
+      request.onsuccess = () => done(request.result);
+    });
+
+  const readValue = (name: string) =>
+    transact<SealedValue | undefined>(VALUE_STORE, 'readonly', (objects, done) => {
+      const request = objects.get(name);
+      request.onsuccess = () => done(request.result as SealedValue | undefined);
+    });
+
+  // What `prefetch` found, each taken once. A stored key is never replaced, so one found early stays right.
+  let earlyKey: Promise<unknown> | undefined;
+  const earlyValues = new Map<string, Promise<SealedValue | undefined>>();
+
   return {
-    async sealingKey(create) {
-      const stored = await transact<unknown>(KEY_STORE, 'readonly', (objects, done) => {
-        const request = objects.get(SEALING_KEY);
-        request.onsuccess = () => done(request.result);
+    prefetch(names) {
+      const found = transactAll<unknown[]>([KEY_STORE, VALUE_STORE], 'readonly', (transaction, done) => {
+        const results: unknown[] = [];
+        const keyRequest = transaction.objectStore(KEY_STORE).get(SEALING_KEY);
+        keyRequest.onsuccess = () => (results[0] = keyRequest.result);
+        const values = transaction.objectStore(VALUE_STORE);
+        names.forEach((name, index) => {
+          const request = values.get(name);
+          request.onsuccess = () => (results[index + 1] = request.result);
+        });
+        done(results);
       });
+      const take = (index: number) => {
+        const result = found.then((results) => results[index]);
+        result.catch(() => undefined); // a failed prefetch is left to the reads, which try on their own
+        return result;
+      };
+      earlyKey = take(0);
+      names.forEach((name, index) => {
+        earlyValues.set(name, take(index + 1) as Promise<SealedValue | undefined>);
+      });
+    },
+    async sealingKey(create) {
+      const early = earlyKey;
+      earlyKey = undefined;
+      const stored = await (early ? early.catch(() => readStoredKey()) : readStoredKey());
       if (stored !== undefined) return stored as CryptoKey;
       const fresh = await create();
       // Another tab may have stored its key meanwhile; the first one stored wins for everybody.
@@ -186,17 +243,18 @@ export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NA
       });
     },
     get(name) {
-      return transact<SealedValue | undefined>(VALUE_STORE, 'readonly', (objects, done) => {
-        const request = objects.get(name);
-        request.onsuccess = () => done(request.result as SealedValue | undefined);
-      });
+      const early = earlyValues.get(name);
+      earlyValues.delete(name);
+      return early ? early.catch(() => readValue(name)) : readValue(name);
     },
     put(name, value) {
+      earlyValues.delete(name);
       return transact<void>(VALUE_STORE, 'readwrite', (objects) => {
         objects.put(value, name);
       });
     },
     delete(name) {
+      earlyValues.delete(name);
       return transact<void>(VALUE_STORE, 'readwrite', (objects) => {
         objects.delete(name);
       });
@@ -206,15 +264,33 @@ export function indexedDbStorage(factory: IDBFactory, databaseName = DATABASE_NA
 
 let browserStorage: SealedStorage | undefined;
 
+// web/index.html starts opening the database while the app's script downloads, under these names.
+const _PAGE_OPEN = 'korvelaneSecureStoreOpen';
+
+function _takePageOpen(): Promise<IDBDatabase> | undefined {
+  const page = globalThis as { [_PAGE_OPEN]?: Promise<IDBDatabase> };
+  const pending = page[_PAGE_OPEN];
+  delete page[_PAGE_OPEN];
+  return pending;
+}
+
+function _browserStorage(): SealedStorage {
+  if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+  browserStorage ??= indexedDbStorage(indexedDB, DATABASE_NAME, _takePageOpen);
+  return browserStorage;
+}
+
+/**
+ * Opens the page's database and reads the sealing key with the values start-up reads first, in one
+ * transaction, so that those reads find them already on their way. Does nothing without IndexedDB.
+ */
+export function prefetchWebSecureStore(names: readonly string[]): void {
+  if (typeof indexedDB === 'undefined') return;
+  _browserStorage().prefetch?.(names);
+}
+
 /** The handler the browser host registers for korvelane_app/security. */
-export const webSecureStoreHandler: MethodHandler = createSecureStoreHandler(
-  () => {
-    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-    browserStorage ??= indexedDbStorage(indexedDB);
-    return browserStorage;
-  },
-  () => {
-    if (typeof globalThis.crypto?.subtle === 'undefined') throw new Error('WebCrypto is not available');
-    return globalThis.crypto;
-  },
-);
+export const webSecureStoreHandler: MethodHandler = createSecureStoreHandler(_browserStorage, () => {
+  if (typeof globalThis.crypto?.subtle === 'undefined') throw new Error('WebCrypto is not available');
+  return globalThis.crypto;
+});
