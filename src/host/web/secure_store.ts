@@ -18,9 +18,11 @@ import {
 } from '../../core/platform/channels';
 
 export const SECURE_STORE_CHANNEL = 'korvelane_app/security';
-const DATABASE_NAME = 'korvelane_secure_store';
-const KEY_STORE = 'keys';
-const VALUE_STORE = 'values';
+// web/index.html opens the same database early, by the same names (its test holds them together).
+export const DATABASE_NAME = 'korvelane_secure_store';
+export const DATABASE_VERSION = 1;
+export const KEY_STORE = 'keys';
+export const VALUE_STORE = 'values';
 const SEALING_KEY = 'sealing';
 const IV_BYTES = 12;
 
@@ -129,7 +131,7 @@ export function indexedDbStorage(
 
   const openFresh = () =>
     new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(databaseName, 1);
+      const request = factory.open(databaseName, DATABASE_VERSION);
       request.onupgradeneeded = () => {
         const db = request.result;
         if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
