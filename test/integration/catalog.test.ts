@@ -88,12 +88,16 @@ describe('products', () => {
       [201, null, '', false],
       [202, null, '', false],
       [203, null, '', false],
+      [12950, null, '', false],
+      [12956, null, '', false],
+      [14701, null, '', false],
+      [12672, null, '', false],
     ]);
     expect(cached[0].owned).toBe(true);
-    expect([...ctx.staleCommercialProductIds]).toEqual([201, 202, 203]);
+    expect([...ctx.staleCommercialProductIds]).toEqual([201, 202, 203, 12950, 12956, 14701, 12672]);
 
     await api.product(202);
-    expect([...ctx.staleCommercialProductIds]).toEqual([201, 203]);
+    expect([...ctx.staleCommercialProductIds]).toEqual([201, 203, 12950, 12956, 14701, 12672]);
     await api.products(ProductType.subliminal);
     expect([...ctx.staleCommercialProductIds]).toEqual([]);
   });
