@@ -108,9 +108,11 @@ it('shows a published message in the inbox, and opening it lowers the bell’s c
 
   await card.click();
   await expect.poll(() => shownText('ثبت نام کارگاه آرامش از امروز باز است.').isVisible()).toBe(true);
-  await page.getByRole('button', { name: 'بازگشت' }).click();
+  // The page below keeps its own back button in the tree; only the one on screen is the user's.
+  const back = () => page.getByRole('button', { name: 'بازگشت' }).filter({ visible: true });
+  await back().click();
   await expect.poll(() => card.getAttribute('aria-label')).toBe(`مهم، ${message.title}`);
-  await page.getByRole('button', { name: 'بازگشت' }).click();
+  await back().click();
   await expect.poll(bellCount).toBe(before - 1);
 });
 
