@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { KorvelaneApi } from '../../core/api/korvelane_api';
@@ -8,6 +8,7 @@ import { Announce, AnnouncedText } from '../../core/ui/announce';
 import { bundledImage, LOGO_ASSET } from '../../core/ui/bundled_images';
 import { MaterialIcon } from '../../core/ui/material_icon';
 import { useNavigator, usePageShown } from '../../core/ui/navigator';
+import { useReduceMotion } from '../../core/ui/use_reduce_motion';
 import { Fields, Steps } from './login_fields';
 import { type AuthStage, type LoginHost, LoginScreenState } from './login_screen_state';
 import { cooldownText } from './login_validation';
@@ -318,26 +319,6 @@ function Fade({ animate, children }: { animate: boolean; children: ReactNode }) 
     return () => animation.stop();
   }, [animate, opacity]);
   return <Animated.View style={{ opacity }}>{children}</Animated.View>;
-}
-
-/** Whether the platform asks for reduced motion; false until it has answered. */
-function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
-  useEffect(() => {
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (value) => {
-        if (live) setReduce(value);
-      },
-      () => undefined,
-    );
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
-    return () => {
-      live = false;
-      subscription?.remove();
-    };
-  }, []);
-  return reduce;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,6 @@
 // The cards of the home screen: the account card, the section tiles and the two experience cards.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
-  AccessibilityInfo,
   Animated,
   Easing,
   Image,
@@ -19,6 +18,7 @@ import { ActivityIndicator, Surface, Text } from 'react-native-paper';
 import type { KorvelanePalette, PaletteColorName } from '../../core/theme/korvelane_palette';
 import { bundledImage, homeImage } from '../../core/ui/bundled_images';
 import { MaterialIcon } from '../../core/ui/material_icon';
+import { useReduceMotion } from '../../core/ui/use_reduce_motion';
 
 // The icon font has no offline pin; its checked circle is also what marks offline-ready lessons.
 const _OFFLINE_ICON = 'check-circle';
@@ -165,26 +165,6 @@ export const EXPERIENCE_CARDS: readonly ExperienceHomeCardData[] = [
     assetImage: 'assets/images/home/yuvo-retreat-768.webp',
   },
 ].map((card) => ({ ...card, networkImage: _siteCopy(card.assetImage) }));
-
-/** Whether the platform asks for reduced motion; false until it has answered. */
-function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
-  useEffect(() => {
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (value) => {
-        if (live) setReduce(value);
-      },
-      () => undefined,
-    );
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
-    return () => {
-      live = false;
-      subscription?.remove();
-    };
-  }, []);
-  return reduce;
-}
 
 /** A button that shrinks to `pressedScale` while pressed; `children` draws it pressed or not. */
 function ShrinkingPressable({
