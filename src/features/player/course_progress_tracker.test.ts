@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MediaLesson } from '../../core/api/models';
+import { lesson as fixtureLesson } from '../../../test/support/product_fixtures';
 import { CourseProgressTracker, type CourseProgressUpdate } from './course_progress_tracker';
 
-const lesson = (id: number) =>
-  new MediaLesson({
-    id,
-    chapterId: 3,
-    title: `درس ${id}`,
-    mediaType: 'audio',
-    canPlay: true,
-    streamUrl: `https://cdn.test/${id}.mp3`,
-    freePreview: false,
-    completed: false,
-  });
+const lesson = (id: number) => fixtureLesson({ id, chapterId: 3 });
 
 function tracker(courseId = 42, send?: (u: CourseProgressUpdate) => unknown) {
   const sent: string[] = [];

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 
-// React Native's code generator reads the spec the native side is built from; a spec it cannot read, or one that
-// lacks a method the host calls, would only fail in a native build.
+// React Native's code generator reads the module interface the native side is built from; an interface it cannot
+// read, or one that lacks a method the host calls, would only fail in a native build.
 const { combineSchemas } = createRequire(import.meta.url)(
   '@react-native/codegen/lib/cli/combine/combine-js-to-schema.js',
 ) as {
@@ -10,7 +10,7 @@ const { combineSchemas } = createRequire(import.meta.url)(
   };
 };
 
-describe('the native module spec', () => {
+describe("the native module's interface", () => {
   it('is read by the code generator as the module the host calls', () => {
     const { modules } = combineSchemas(['src/host/native/NativeKorvelaneChannels.ts']);
     const module = modules['NativeKorvelaneChannels'];
