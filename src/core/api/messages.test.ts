@@ -88,6 +88,39 @@ describe('fetching the feed', () => {
     expect(ctx.unreadMessageCount.value).toBe(3);
   });
 
+  it('asks for the announced pages together, and follows each page count as the pages come in order', async () => {
+    transport.replyJson(page([row(1)], 3));
+    const second = transport.hold();
+    const third = transport.hold();
+    transport.replyJson(page([row(4)], 4));
+    const list = appMessages(ctx);
+    // Page 1 announced three pages: the third is on its way while the second is still unanswered.
+    await Promise.all([second.sent, third.sent]);
+    third.release({ body: page([row(3)], 4) });
+    second.release({ body: page([row(2)], 4) });
+    expect(ids(await list)).toEqual([1, 2, 3, 4]);
+    expect(transport.requests.map((r) => r.query.get('page'))).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('ignores a page it asked for ahead once an earlier page counts fewer, even when that page failed', async () => {
+    storedCopy(new Date(NOW - DAY).toISOString(), [row(9)]);
+    const unavailable = { status: 503, body: { code: 'x', message: 'خطا' } };
+    // A failure of a page that is counted turns to the stored copy...
+    transport
+      .replyJson(page([row(1)], 3))
+      .reply(unavailable)
+      .replyJson(page([row(3)], 3));
+    expect(ids(await appMessages(ctx))).toEqual([9]);
+
+    // ...one of a page that the page before it no longer counts changes nothing.
+    transport
+      .replyJson(page([row(1)], 3))
+      .replyJson(page([row(2)], 2))
+      .reply(unavailable);
+    expect(ids(await appMessages(ctx, { refresh: true }))).toEqual([1, 2]);
+    expect(transport.requests).toHaveLength(6);
+  });
+
   it.each<{ why: string; reply: object; text: string }>([
     { why: 'no schema_version', reply: { total_pages: 1, messages: [] }, text: 'پاسخ پیامهای کورولان معتبر نیست.' },
     { why: 'schema_version 2', reply: { ...page([]), schema_version: 2 }, text: 'پاسخ پیامهای کورولان معتبر نیست.' },

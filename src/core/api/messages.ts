@@ -89,13 +89,25 @@ function totalPages(page: JsonObject): number {
 async function _fetchAppMessages(ctx: ApiContext): Promise<AppMessage[]> {
   const list: AppMessage[] = [];
   const seen = new Set<string>();
+  // Pages a page has announced are asked for together, not one after another; a page is still read only when
+  // the page before it counts it, so a later page's reply or failure changes nothing once the count stops short.
+  const requested: Promise<JsonValue>[] = [];
+  const ask = (upTo: number) => {
+    for (let page = requested.length + 1; page <= upTo; page++) {
+      const query = `build=${FEED_BUILD_NUMBER}&page=${page}&per_page=${PAGE_SIZE}`;
+      const reply = ctx.jsonRequest(`${ctx.root}/app-messages?${query}`);
+      reply.catch(() => {});
+      requested.push(reply);
+    }
+  };
   let page = 1;
   let pages = 1;
+  ask(1);
   do {
-    const query = `build=${FEED_BUILD_NUMBER}&page=${page}&per_page=${PAGE_SIZE}`;
-    const reply = await ctx.jsonRequest(`${ctx.root}/app-messages?${query}`);
+    const reply = await requested[page - 1];
     if (!isJsonObject(reply) || !isOne(reply['schema_version'])) throw new ApiException(INVALID_FEED_TEXT);
     pages = totalPages(reply);
+    ask(pages);
     const now = new Date(ctx.clock.now());
     for (const json of objectList(reply, 'messages')) {
       let message: AppMessage;
