@@ -100,7 +100,17 @@ export async function jsonRequest(ctx: ApiState, address: string, options: Reque
     if (!useBearer && restNonce !== '') headers.set('X-WP-Nonce', restNonce);
     const body = writeBody(headers, options);
 
-    const sent = httpsUriText({ ...url, query, fragment: undefined });
+    const sent =
+      query === url.query && url.fragment === undefined
+        ? url.text
+        : httpsUriText({
+            host: url.host,
+            port: url.port,
+            userinfo: url.userinfo,
+            path: url.path,
+            query,
+            fragment: undefined,
+          });
     const response = await ctx.transport.send({ method, url: sent, headers: headers.pairs, body });
 
     // The body is already read and decoding is synchronous, so one check covers the head and the body.

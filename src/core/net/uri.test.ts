@@ -14,7 +14,7 @@ import { AppMessageCta } from '../api/message_models';
 import { FixedClock } from '../base/clock';
 import { SecureStore } from '../platform/secure_store';
 import { decodeJson } from './json';
-import { httpsLink, siteAuthority } from './uri';
+import { httpsLink, httpsUriText, parseHttpsUri, siteAuthority } from './uri';
 
 const SITE = 'site.example';
 const INVALID_PLAYBACK = 'اطلاعات پخش محصول معتبر نیست.';
@@ -132,5 +132,57 @@ describe('the normalised form that goes on', () => {
     { siteHost: '', authority: null },
   ])('reads the site host $siteHost as $authority', ({ siteHost, authority }) => {
     expect(siteAuthority(siteHost)).toBe(authority);
+  });
+});
+
+describe('addresses already in normal form', () => {
+  // An upper-case scheme always goes through the parser, so it gives the parser's answer for the same address.
+  const byParser = (address: string) => {
+    const uri = parseHttpsUri(address.replace(/^https:/, 'HTTPS:'));
+    return uri === null ? null : { ...uri };
+  };
+
+  it("read without the parser give exactly the parser's parts, and are written back as they came", () => {
+    const pieces = [
+      'a',
+      'Z9',
+      '-._~',
+      "!$&'()*+,;=",
+      ':@',
+      '/',
+      '//',
+      '.',
+      '..',
+      '%2e',
+      '%41',
+      '%zz',
+      '?',
+      '#',
+      'ب',
+      ' ',
+      '[',
+      '\\',
+    ];
+    const origins = [
+      'site.example',
+      '127.0.0.1:40123',
+      'SITE.example',
+      'site.example:443',
+      '[::1]:8443',
+      'u@site.example',
+    ];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    for (let i = 0; i < 3000; i++) {
+      let rest = '/';
+      for (let j = next(8); j > 0; j--) rest += pieces[next(pieces.length)];
+      const address = `https://${origins[next(origins.length)]}${rest}`;
+      const uri = parseHttpsUri(address);
+      expect(uri === null ? null : { ...uri }, address).toEqual(byParser(address));
+      if (uri !== null) expect(httpsUriText(uri), address).toBe(uri.text);
+    }
   });
 });

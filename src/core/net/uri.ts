@@ -44,6 +44,10 @@ function _serialize(parts: URIComponent): string | null {
 
 /** The address read as an https URI with a host, or null when it is none. */
 export function parseHttpsUri(text: string): HttpsUri | null {
+  return _literalUri(text) ?? _parsedUri(text);
+}
+
+function _parsedUri(text: string): HttpsUri | null {
   if (_UNSAFE.test(text)) return null;
   const written = _components(text);
   // Read once more from the normalised text, so every part is that of the form that goes on.
@@ -64,10 +68,71 @@ export function parseHttpsUri(text: string): HttpsUri | null {
   };
 }
 
+// Nearly every address the app reads is one it built on the site's own root, already in normal form. Such an
+// address is read without the parser when its origin was read by the parser before and came out as written,
+// and its path and query hold only characters normalisation leaves alone (no percent sign, no dot segment):
+// the parser would give the same parts, at a fraction of the cost on every request.
+const _LITERAL_PATH = /^\/(?!\/)[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
+const _LITERAL_QUERY = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?]+$/;
+const _DOT_SEGMENT = /\/\.\.?(?:\/|$)/;
+const _ORIGIN_LIMIT = 8;
+/** Origins ("https://host[:port]") the parser read as written, with their host and port. */
+const _literalOrigins = new Map<string, { host: string; port: number | undefined } | null>();
+
+function _literalOrigin(origin: string): { host: string; port: number | undefined } | null {
+  let known = _literalOrigins.get(origin);
+  if (known === undefined) {
+    const uri = _parsedUri(`${origin}/`);
+    known =
+      uri !== null && uri.userinfo === undefined && !uri.host.includes(':') && uri.text === `${origin}/`
+        ? { host: uri.host, port: uri.port }
+        : null;
+    if (_literalOrigins.size >= _ORIGIN_LIMIT) _literalOrigins.clear();
+    _literalOrigins.set(origin, known);
+  }
+  return known;
+}
+
+function _isLiteral(path: string, query: string | undefined): boolean {
+  return _LITERAL_PATH.test(path) && !_DOT_SEGMENT.test(path) && (query === undefined || _LITERAL_QUERY.test(query));
+}
+
+function _literalUri(text: string): HttpsUri | null {
+  if (!text.startsWith('https://')) return null;
+  const slash = text.indexOf('/', 8);
+  if (slash < 0) return null;
+  const mark = text.indexOf('?', slash);
+  const path = mark < 0 ? text.slice(slash) : text.slice(slash, mark);
+  const query = mark < 0 ? undefined : text.slice(mark + 1);
+  if (!_isLiteral(path, query)) return null;
+  const origin = _literalOrigin(text.slice(0, slash));
+  if (origin === null) return null;
+  return {
+    host: origin.host,
+    port: origin.port,
+    authority: text.slice(8, slash),
+    userinfo: undefined,
+    path,
+    query,
+    fragment: undefined,
+    text,
+  };
+}
+
 /** The text of an https address made of these parts. */
 export function httpsUriText(
   parts: Pick<HttpsUri, 'host' | 'port' | 'userinfo' | 'path' | 'query' | 'fragment'>,
 ): string {
+  if (
+    parts.userinfo === undefined &&
+    parts.fragment === undefined &&
+    !parts.host.includes(':') &&
+    _isLiteral(parts.path, parts.query)
+  ) {
+    const origin = `https://${parts.host}${parts.port === undefined ? '' : `:${parts.port}`}`;
+    if (_literalOrigin(origin) !== null)
+      return `${origin}${parts.path}${parts.query === undefined ? '' : `?${parts.query}`}`;
+  }
   return fastUri.serialize({ scheme: 'https', ...parts });
 }
 
