@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { screenshot } from './support/browser';
-import { dismissPushPrompt, journeyHooks, open, shown, shownButton, signIn } from './support/journey';
+import { dismissPushPrompt, journeyHooks, open, PHONE, shown, shownButton, signIn } from './support/journey';
 
 // What the kit draws above the page on the right-to-left web page: a tooltip beside its own button, and a dialog
 // whose backdrop a screen reader names in Persian.
@@ -47,6 +47,33 @@ it.each([
   // Leaving the button takes the tooltip away.
   await page.mouse.move(viewport.width / 2, viewport.height - 10);
   await tooltip.waitFor({ state: 'detached', timeout: 5_000 });
+});
+
+it('shows a tooltip on a finger’s long press instead of pressing the button, which a tap still presses', async () => {
+  const { browser, host } = journey;
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await open(page, host, '/courses');
+    await shownButton(page, /^مشاهده دوره/)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    const { x, y, width, height } = await drawnBox(shownButton(page, 'حساب کاربری'));
+    const point = { x: x + width / 2, y: y + height / 2 };
+    // Playwright's touch screen only taps; a held finger goes through the browser's own input.
+    const finger = await context.newCDPSession(page);
+    await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    const tooltip = page.getByTestId('tooltip-container').filter({ hasText: 'حساب کاربری' });
+    await tooltip.waitFor({ timeout: 5_000 });
+    await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await tooltip.waitFor({ state: 'detached', timeout: 5_000 });
+    const profile = page.getByRole('heading', { name: 'حساب من' }).filter({ visible: true });
+    expect(await profile.count()).toBe(0);
+    await page.touchscreen.tap(point.x, point.y);
+    await profile.waitFor({ timeout: 10_000 });
+  } finally {
+    await context.close();
+  }
 });
 
 it('names the backdrop of a dialog in Persian, and closes the dialog from it', async () => {

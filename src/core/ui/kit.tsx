@@ -7,6 +7,7 @@ import {
   type ComponentType,
   cloneElement,
   isValidElement,
+  type ReactElement,
   useEffect,
   useRef,
   useState,
@@ -318,6 +319,7 @@ export const TextInput = Object.assign(KitTextInput, { Icon: PaperTextInput.Icon
 type _TooltipProps = ComponentProps<typeof PaperTooltip>;
 
 interface _LongPressProps {
+  delayLongPress?: number;
   onLongPress?: (event: GestureResponderEvent) => void;
   onPressOut?: (event: GestureResponderEvent) => void;
 }
@@ -343,6 +345,7 @@ function WebTooltip({
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const longPressed = useRef(false);
   const [visible, setVisible] = useState(false);
+  const [touching, setTouching] = useState(false);
   const [anchor, setAnchor] = useState<WindowBox | null>(null);
   const [layer, setLayer] = useState<{ x: number; y: number } | null>(null);
   const [size, setSize] = useState<BoxSize | null>(null);
@@ -372,6 +375,25 @@ function WebTooltip({
   // A finger never hovers; it shows the tooltip by a long press instead.
   const hovering = (event: PointerEvent) => event.nativeEvent.pointerType !== 'touch';
   const own = isValidElement<_LongPressProps>(children) ? children.props : null;
+  // Only a finger's press gets the long press: held as long, a mouse's press would no longer click.
+  const longPress: _LongPressProps | null =
+    own && touching
+      ? {
+          delayLongPress: enterTouchDelay,
+          onLongPress: (event) => {
+            own.onLongPress?.(event);
+            longPressed.current = true;
+            clearTimeout(timer.current);
+            open();
+          },
+          onPressOut: (event) => {
+            own.onPressOut?.(event);
+            if (!longPressed.current) return;
+            longPressed.current = false;
+            after(leaveTouchDelay, close);
+          },
+        }
+      : null;
   const window = Dimensions.get('window');
   const placed = anchor && layer && size ? tooltipPlacement(anchor, size, window) : null;
   return (
@@ -414,6 +436,7 @@ function WebTooltip({
       <View
         ref={anchorRef}
         collapsable={false}
+        onPointerDown={(event) => setTouching(event.nativeEvent.pointerType === 'touch')}
         onPointerEnter={(event) => {
           if (hovering(event)) after(enterTouchDelay, open);
         }}
@@ -421,24 +444,7 @@ function WebTooltip({
           if (hovering(event)) after(leaveTouchDelay, close);
         }}
       >
-        {own && isValidElement(children)
-          ? cloneElement(children, {
-              ...rest,
-              delayLongPress: enterTouchDelay,
-              onLongPress: (event: GestureResponderEvent) => {
-                own.onLongPress?.(event);
-                longPressed.current = true;
-                clearTimeout(timer.current);
-                open();
-              },
-              onPressOut: (event: GestureResponderEvent) => {
-                own.onPressOut?.(event);
-                if (!longPressed.current) return;
-                longPressed.current = false;
-                after(leaveTouchDelay, close);
-              },
-            } as _LongPressProps)
-          : children}
+        {own ? cloneElement(children as ReactElement<_LongPressProps>, { ...rest, ...longPress }) : children}
       </View>
     </>
   );
