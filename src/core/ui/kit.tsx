@@ -394,8 +394,8 @@ function WebTooltip({
           },
         }
       : null;
-  const window = Dimensions.get('window');
-  const placed = anchor && layer && size ? tooltipPlacement(anchor, size, window) : null;
+  const screenSize = Dimensions.get('window');
+  const placed = anchor && layer && size ? tooltipPlacement(anchor, size, screenSize) : null;
   return (
     <>
       {visible ? (
@@ -414,7 +414,7 @@ function WebTooltip({
                 {
                   backgroundColor: theme.colors.onSurface,
                   borderRadius: theme.roundness,
-                  maxWidth: window.width - 2 * TOOLTIP_SCREEN_INDENT,
+                  maxWidth: screenSize.width - 2 * TOOLTIP_SCREEN_INDENT,
                 },
                 placed && layer ? { left: placed.left - layer.x, top: placed.top - layer.y } : styles.unplaced,
               ]}
