@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { View } from 'react-native';
 import {
   Appbar,
@@ -7,10 +7,12 @@ import {
   Card,
   Dialog,
   Divider,
+  IconButton,
   Portal,
   ProgressBar,
   Text,
   TextInput,
+  Tooltip,
 } from 'react-native-paper';
 import { renderPage } from '../../../test/support/render_page';
 import { KorvelanePalette } from '../theme/korvelane_palette';
@@ -168,5 +170,83 @@ describe.each(['light', 'dark'] as const)('the kit under the %s theme', (theme) 
     expect(getComputedStyle(screen.getByText(_LABEL.title)).color).toBe(_rgb(p.ink));
     const icon = screen.getByRole('button', { name: 'پیامها' });
     expect(_drawn(icon).map((s) => s.color)).toContain(_rgb(p.ink));
+  });
+});
+
+describe('the tooltip on the web', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function renderBackButton(onPress = vi.fn()) {
+    renderPage(
+      <Tooltip title="بازگشت">
+        <IconButton icon="arrow-right" accessibilityLabel="بازگشت" onPress={onPress} />
+      </Tooltip>,
+    );
+    return screen.getByRole('button', { name: 'بازگشت' });
+  }
+
+  const tooltip = () => screen.queryByTestId('tooltip-container');
+  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  it('shows on a mouse hover after the kit’s delay and leaves 1.5 s after the mouse', () => {
+    const button = renderBackButton();
+    fireEvent.pointerOver(button, { pointerType: 'mouse' });
+    wait(499);
+    expect(tooltip()).toBeNull();
+    wait(1);
+    expect(tooltip()?.textContent).toBe('بازگشت');
+    // Coming back before it leaves keeps the one box.
+    fireEvent.pointerOut(button, { pointerType: 'mouse' });
+    wait(1_000);
+    fireEvent.pointerOver(button, { pointerType: 'mouse' });
+    wait(2_000);
+    expect(screen.getAllByTestId('tooltip-container')).toHaveLength(1);
+    fireEvent.pointerOut(button, { pointerType: 'mouse' });
+    wait(1_499);
+    expect(tooltip()).not.toBeNull();
+    wait(1);
+    expect(tooltip()).toBeNull();
+  });
+
+  it('leaves the button its name and its press, held as long as a mouse likes', () => {
+    const onPress = vi.fn();
+    const button = renderBackButton(onPress);
+    fireEvent.pointerDown(button, { pointerType: 'mouse' });
+    fireEvent.mouseDown(button);
+    wait(1_000);
+    fireEvent.mouseUp(button);
+    fireEvent.click(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['بازگشت']);
+  });
+});
+
+describe('the dialog', () => {
+  it.each([
+    { dismissable: true, dismissed: 1 },
+    { dismissable: false, dismissed: 0 },
+  ])('names its backdrop "بستن", which closes it when dismissable is $dismissable', ({ dismissable, dismissed }) => {
+    const onDismiss = vi.fn();
+    renderPage(
+      <Portal>
+        <Dialog visible dismissable={dismissable} onDismiss={onDismiss}>
+          <Dialog.Title>{_LABEL.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text>متن</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => {}}>{_LABEL.cancel}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>,
+    );
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    const backdrop = screen.getByTestId('modal-backdrop');
+    expect(backdrop.getAttribute('aria-label')).toBe('بستن');
+    fireEvent.click(backdrop);
+    expect(onDismiss).toHaveBeenCalledTimes(dismissed);
+    expect(screen.getByText('متن')).toBeTruthy();
+    expect(screen.getByRole('button', { name: _LABEL.cancel })).toBeTruthy();
   });
 });

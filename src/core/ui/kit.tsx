@@ -1,8 +1,18 @@
 // The UI kit as the app draws it: every module that imports the kit gets this one (the build points the kit's
 // name here), so the theme's component settings reach each button, card, field and dialog without every screen
 // repeating them. Everything the app does not restyle passes through unchanged.
-import { type ComponentProps, type ComponentType, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  Children,
+  type ComponentProps,
+  type ComponentType,
+  cloneElement,
+  isValidElement,
+  type ReactElement,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { Dimensions, type GestureResponderEvent, Platform, type PointerEvent, StyleSheet, View } from 'react-native';
 import {
   Appbar as PaperAppbar,
   BottomNavigation as PaperBottomNavigation,
@@ -11,12 +21,17 @@ import {
   Dialog as PaperDialog,
   Divider as PaperDivider,
   List as PaperList,
+  Modal as PaperModal,
+  Portal as PaperPortal,
   ProgressBar as PaperProgressBar,
   Text as PaperText,
   TextInput as PaperTextInput,
+  Tooltip as PaperTooltip,
   useTheme,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { KorvelaneComponentThemes, KorvelaneThemeData } from '../theme/korvelane_theme';
+import { type BoxSize, TOOLTIP_SCREEN_INDENT, tooltipPlacement, type WindowBox } from './tooltip_placement';
 
 export * from 'react-native-paper';
 
@@ -117,19 +132,62 @@ function KitDialogTitle({ style, ...props }: ComponentProps<typeof PaperDialog.T
   return <PaperDialog.Title style={[c?.titleStyle, style]} {...props} />;
 }
 
-export const Dialog = Object.assign(
-  (props: ComponentProps<typeof PaperDialog>) => {
-    const c = useComponents()?.dialog;
-    return <PaperDialog {...props} style={[c && { backgroundColor: c.backgroundColor }, props.style]} />;
-  },
-  {
-    Title: KitDialogTitle,
-    Content: PaperDialog.Content,
-    Actions: PaperDialog.Actions,
-    ScrollArea: PaperDialog.ScrollArea,
-    Icon: PaperDialog.Icon,
-  },
-);
+/** What screen readers call the backdrop that closes a dialog. */
+export const DIALOG_BACKDROP_LABEL = 'بستن';
+
+/**
+ * The kit's dialog, drawn as the kit draws it, on the kit's modal. The kit's own dialog does not pass its modal a
+ * name for the backdrop, which screen readers then hear in English.
+ */
+function KitDialog({
+  children,
+  dismissable = true,
+  dismissableBackButton = dismissable,
+  onDismiss,
+  visible = false,
+  style,
+  theme: themeOverrides,
+  testID,
+}: ComponentProps<typeof PaperDialog>) {
+  const theme = useTheme<KorvelaneThemeData>(themeOverrides as Partial<KorvelaneThemeData> | undefined);
+  const { left, right } = useSafeAreaInsets();
+  const c = theme.components?.dialog;
+  return (
+    <PaperModal
+      dismissable={dismissable}
+      dismissableBackButton={dismissableBackButton}
+      onDismiss={onDismiss}
+      visible={visible}
+      overlayAccessibilityLabel={DIALOG_BACKDROP_LABEL}
+      contentContainerStyle={[
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: c?.backgroundColor ?? theme.colors.elevation.level3,
+          marginHorizontal: Math.max(left, right, 26),
+        },
+        styles.dialog,
+        style,
+      ]}
+      theme={theme}
+      testID={testID}
+    >
+      {Children.toArray(children).map((child, i) =>
+        // The kit spaces the first part from the dialog's top.
+        i === 0 && isValidElement<{ style?: unknown }>(child)
+          ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+          : child,
+      )}
+    </PaperModal>
+  );
+}
+
+export const Dialog = Object.assign(KitDialog, {
+  Title: KitDialogTitle,
+  Content: PaperDialog.Content,
+  Actions: PaperDialog.Actions,
+  ScrollArea: PaperDialog.ScrollArea,
+  Icon: PaperDialog.Icon,
+});
 
 export function Divider({ style, ...props }: ComponentProps<typeof PaperDivider>) {
   const c = useComponents()?.divider;
@@ -258,7 +316,152 @@ function KitTextInput({
 
 export const TextInput = Object.assign(KitTextInput, { Icon: PaperTextInput.Icon, Affix: PaperTextInput.Affix });
 
+type _TooltipProps = ComponentProps<typeof PaperTooltip>;
+
+interface _LongPressProps {
+  delayLongPress?: number;
+  onLongPress?: (event: GestureResponderEvent) => void;
+  onPressOut?: (event: GestureResponderEvent) => void;
+}
+
+/**
+ * The tooltip on the web. The kit lays its box out from the portal layer's start edge and then moves it by a
+ * physical `left` measured from the left, so on the right-to-left page the box lands mirrored, away from its
+ * button; this one places the box in window terms. Like the kit's, it shows after its delays on a mouse's hover or
+ * on a long press, and leaves the button's own name alone.
+ */
+function WebTooltip({
+  children,
+  title,
+  enterTouchDelay = 500,
+  leaveTouchDelay = 1500,
+  theme: themeOverrides,
+  titleMaxFontSizeMultiplier,
+  ...rest
+}: _TooltipProps) {
+  const theme = useTheme(themeOverrides);
+  const anchorRef = useRef<View>(null);
+  const layerRef = useRef<View>(null);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const longPressed = useRef(false);
+  const [visible, setVisible] = useState(false);
+  const [touching, setTouching] = useState(false);
+  const [anchor, setAnchor] = useState<WindowBox | null>(null);
+  const [layer, setLayer] = useState<{ x: number; y: number } | null>(null);
+  const [size, setSize] = useState<BoxSize | null>(null);
+
+  const open = () => {
+    if (visible) return;
+    // Measured afresh on every showing: the page may have scrolled since the last one.
+    setAnchor(null);
+    setLayer(null);
+    setSize(null);
+    setVisible(true);
+  };
+  const close = () => setVisible(false);
+  const after = (delay: number, step: () => void) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(step, delay);
+  };
+  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => {
+    const subscription = Dimensions.addEventListener('change', () => setVisible(false));
+    return () => subscription.remove();
+  }, []);
+  useEffect(() => {
+    if (visible) anchorRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+  }, [visible]);
+
+  // A finger never hovers; it shows the tooltip by a long press instead.
+  const hovering = (event: PointerEvent) => event.nativeEvent.pointerType !== 'touch';
+  const own = isValidElement<_LongPressProps>(children) ? children.props : null;
+  // Only a finger's press gets the long press: held as long, a mouse's press would no longer click.
+  const longPress: _LongPressProps | null =
+    own && touching
+      ? {
+          delayLongPress: enterTouchDelay,
+          onLongPress: (event) => {
+            own.onLongPress?.(event);
+            longPressed.current = true;
+            clearTimeout(timer.current);
+            open();
+          },
+          onPressOut: (event) => {
+            own.onPressOut?.(event);
+            if (!longPressed.current) return;
+            longPressed.current = false;
+            after(leaveTouchDelay, close);
+          },
+        }
+      : null;
+  const screenSize = Dimensions.get('window');
+  const placed = anchor && layer && size ? tooltipPlacement(anchor, size, screenSize) : null;
+  return (
+    <>
+      {visible ? (
+        <PaperPortal>
+          <View
+            ref={layerRef}
+            pointerEvents="none"
+            style={StyleSheet.absoluteFill}
+            onLayout={() => layerRef.current?.measureInWindow((x, y) => setLayer({ x, y }))}
+          >
+            <View
+              testID="tooltip-container"
+              onLayout={({ nativeEvent: { layout } }) => setSize({ width: layout.width, height: layout.height })}
+              style={[
+                styles.tooltip,
+                {
+                  backgroundColor: theme.colors.onSurface,
+                  borderRadius: theme.roundness,
+                  maxWidth: screenSize.width - 2 * TOOLTIP_SCREEN_INDENT,
+                },
+                placed && layer ? { left: placed.left - layer.x, top: placed.top - layer.y } : styles.unplaced,
+              ]}
+            >
+              <PaperText
+                accessibilityLiveRegion="polite"
+                numberOfLines={1}
+                selectable={false}
+                variant="labelLarge"
+                style={{ color: theme.colors.surface }}
+                maxFontSizeMultiplier={titleMaxFontSizeMultiplier}
+              >
+                {title}
+              </PaperText>
+            </View>
+          </View>
+        </PaperPortal>
+      ) : null}
+      <View
+        ref={anchorRef}
+        collapsable={false}
+        onPointerDown={(event) => setTouching(event.nativeEvent.pointerType === 'touch')}
+        onPointerEnter={(event) => {
+          if (hovering(event)) after(enterTouchDelay, open);
+        }}
+        onPointerLeave={(event) => {
+          if (hovering(event)) after(leaveTouchDelay, close);
+        }}
+      >
+        {own ? cloneElement(children as ReactElement<_LongPressProps>, { ...rest, ...longPress }) : children}
+      </View>
+    </>
+  );
+}
+
+// A phone mirrors the kit's placement itself.
+export const Tooltip: ComponentType<_TooltipProps> = Platform.OS === 'web' ? WebTooltip : PaperTooltip;
+
 const styles = StyleSheet.create({
+  dialog: {
+    // As the kit's: Android clips a shadow that falls outside its view.
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  tooltip: { position: 'absolute', justifyContent: 'center', paddingHorizontal: 16, height: 32, maxHeight: 32 },
+  unplaced: { left: 0, top: 0, opacity: 0 },
   navigationLabel: { textAlign: 'center' },
   field: { position: 'relative' },
   label: { position: 'absolute', start: 12, maxWidth: '90%', paddingHorizontal: 4 },
