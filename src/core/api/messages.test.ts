@@ -144,6 +144,18 @@ describe('fetching the feed', () => {
     expect(transport.requests).toHaveLength(2);
   });
 
+  it('lets a caller that comes while the site is read take that answer instead of reading every page again', async () => {
+    transport.replyJson(page([row(1)], 2)).replyJson(page([row(2)], 2));
+    const [background, inbox] = [appMessages(ctx, { refresh: true }), appMessages(ctx, { refresh: true })];
+    expect(ids(await inbox)).toEqual([1, 2]);
+    expect(await background).toBe(await inbox);
+    expect(transport.requests).toHaveLength(2);
+
+    // Once it is done, a refresh reads the site again.
+    transport.replyJson(page([row(3)]));
+    expect(ids(await appMessages(ctx, { refresh: true }))).toEqual([3]);
+  });
+
   it('writes the copy with its schema, time and messages in that order, and survives a store that refuses it', async () => {
     transport.replyJson(page([row(2, { cta: { kind: 'route', label: 'سبد', target: '/cart' } }), row(1)]));
     await appMessages(ctx);

@@ -44,6 +44,8 @@ interface MessageState {
   /** The one load of the stored keys, joined by every caller that comes while it runs. */
   readKeysLoading: Promise<void> | null;
   readonly refreshTask: SingleFlight<void>;
+  /** The load from the site under way; a caller that comes meanwhile takes its answer instead of asking again. */
+  readonly loadTask: SingleFlight<readonly AppMessage[]>;
 }
 
 const MESSAGES = new AreaKey<MessageState>('messages', () => ({
@@ -52,6 +54,7 @@ const MESSAGES = new AreaKey<MessageState>('messages', () => ({
   readKeysLoaded: false,
   readKeysLoading: null,
   refreshTask: new SingleFlight<void>(),
+  loadTask: new SingleFlight<readonly AppMessage[]>(),
 }));
 
 function state(ctx: ApiContext): MessageState {
@@ -134,6 +137,11 @@ export interface AppMessagesOptions {
 export async function appMessages(ctx: ApiContext, options: AppMessagesOptions = {}): Promise<readonly AppMessage[]> {
   const held = state(ctx).appMessages;
   if (options.refresh !== true && held !== null) return held;
+  // The start-up refresh and a page opened at start would otherwise read every page twice, side by side.
+  return state(ctx).loadTask.run(() => loadAppMessages(ctx));
+}
+
+async function loadAppMessages(ctx: ApiContext): Promise<readonly AppMessage[]> {
   let list: AppMessage[];
   try {
     list = await _fetchAppMessages(ctx);
