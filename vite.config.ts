@@ -91,7 +91,7 @@ function iconFontSubset(): Plugin {
 
 // React and the web view layer each come in a chunk of their own, beside the app's: the browser compiles the
 // chunks of a page side by side as they stream in, where one chunk of all three keeps the page waiting on one
-// thread (some 40 ms of a cold start). Both are wholly needed by the first screen, so no byte comes earlier.
+// thread (some 40 ms of a cold start). The first screen needs both whole, so no module comes earlier than before.
 const _PARALLEL_CHUNKS = [
   { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
   {
