@@ -1,6 +1,7 @@
 import { KorvelanePalette } from './korvelane_palette';
 import { KorvelaneTheme } from './korvelane_theme';
-import { generateSeedSchemeRoles, PRECOMPUTED_SEEDS, seedSchemeRoles } from './seed_scheme';
+import { PRECOMPUTED_SEEDS, seedSchemeRoles } from './seed_scheme';
+import { generateSeedSchemeRoles } from './seed_scheme_generator';
 
 describe('seedSchemeRoles', () => {
   it.each(PRECOMPUTED_SEEDS.map(({ seed, dark }) => ({ seed, dark, hex: seed.toString(16) })))(
@@ -20,9 +21,12 @@ describe('seedSchemeRoles', () => {
     );
   });
 
-  it('runs the generator for a seed the table does not hold', () => {
-    expect(seedSchemeRoles(0xff6750a4, false)).toEqual(generateSeedSchemeRoles(0xff6750a4, false));
-    expect(seedSchemeRoles(0xff008080, true)).toEqual(generateSeedSchemeRoles(0xff008080, true));
+  it.each([
+    { seed: 0xff6750a4, dark: false, text: /^No scheme roles for the seed ff6750a4 \(dark: false\)/ },
+    { seed: 0xff008080, dark: true, text: /^No scheme roles for the seed ff008080 \(dark: true\)/ },
+  ])('refuses a seed the table does not hold: $text', ({ seed, dark, text }) => {
+    // The generator stays out of the app; a new palette colour needs its row, not a silent generator run.
+    expect(() => seedSchemeRoles(seed, dark)).toThrow(text);
   });
 
   it.each(['light', 'dark'] as const)(

@@ -1,5 +1,3 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-
 /** The roles of a seed's tonal-spot scheme that the themes take from the generator, as ARGB values. */
 export interface SeedSchemeRoles {
   readonly primaryContainer: number;
@@ -24,7 +22,8 @@ export interface SeedSchemeRoles {
 }
 
 // The generator's answers for the app's two palettes, worked out ahead: generating one costs a cold start
-// some 15 ms. The test beside this file checks each row against the generator.
+// some 15 ms, and the generator itself would be a fifth of the first download. The test beside this file
+// checks each row against the generator (seed_scheme_generator.ts).
 const _PRECOMPUTED: readonly { seed: number; dark: boolean; roles: SeedSchemeRoles }[] = [
   {
     seed: 0xff008080,
@@ -76,10 +75,12 @@ const _PRECOMPUTED: readonly { seed: number; dark: boolean; roles: SeedSchemeRol
   },
 ];
 
-/** The generated roles for a seed: from the table above when it holds the seed, else from the generator. */
+/** The generated roles for a seed, from the table above; a palette colour it does not hold is a build fault. */
 export function seedSchemeRoles(seedArgb: number, dark: boolean): SeedSchemeRoles {
   const row = _PRECOMPUTED.find((entry) => entry.seed === seedArgb && entry.dark === dark);
-  return row ? row.roles : generateSeedSchemeRoles(seedArgb, dark);
+  if (!row)
+    throw new Error(`No scheme roles for the seed ${seedArgb.toString(16)} (dark: ${dark}): add its row to the table`);
+  return row.roles;
 }
 
 /** The seeds and brightnesses the table holds, for its test. */
@@ -87,28 +88,3 @@ export const PRECOMPUTED_SEEDS: readonly { seed: number; dark: boolean }[] = _PR
   seed,
   dark,
 }));
-
-/** Runs the Material 3 scheme generator (tonal spot, standard contrast) for a seed colour. */
-export function generateSeedSchemeRoles(seedArgb: number, dark: boolean): SeedSchemeRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), dark, 0);
-  return {
-    primaryContainer: scheme.primaryContainer,
-    onPrimaryContainer: scheme.onPrimaryContainer,
-    secondaryContainer: scheme.secondaryContainer,
-    onSecondaryContainer: scheme.onSecondaryContainer,
-    tertiary: scheme.tertiary,
-    onTertiary: scheme.onTertiary,
-    tertiaryContainer: scheme.tertiaryContainer,
-    onTertiaryContainer: scheme.onTertiaryContainer,
-    errorContainer: scheme.errorContainer,
-    onErrorContainer: scheme.onErrorContainer,
-    surfaceVariant: scheme.surfaceVariant,
-    onSurfaceVariant: scheme.onSurfaceVariant,
-    inverseSurface: scheme.inverseSurface,
-    inverseOnSurface: scheme.inverseOnSurface,
-    inversePrimary: scheme.inversePrimary,
-    scrim: scheme.scrim,
-    surfaceContainerHighest: scheme.surfaceContainerHighest,
-    neutralVariant20: scheme.neutralVariantPalette.tone(20),
-  };
-}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushClient, PushMessage } from '../../core/push/push_client';
 import { type BrowserPushEnvironment, browserPushClient } from './push_client';
 
@@ -149,5 +149,44 @@ describe('the browser push client', () => {
     expect(await client.notificationSettings()).toBe(status);
     FakeNotification.answer = browser;
     expect(await client.requestPermission()).toBe(status);
+  });
+
+  it.each([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['prompt', 'notDetermined'],
+  ])(
+    'reads the permission state %s as %s through the Permissions API when the browser has it',
+    async (state, status) => {
+      let reads = 0;
+      // The property waits on the browser process; the query does not.
+      class WatchedNotification extends FakeNotification {
+        static override get permission(): string {
+          reads += 1;
+          return 'denied';
+        }
+      }
+      const query = vi.fn(async () => ({ state }));
+      const withQuery = browserPushClient({
+        EventSource: FakeEventSource,
+        Notification: WatchedNotification,
+        permissions: { query },
+        isVisible: () => visible,
+        focus: () => {},
+      });
+      expect(await withQuery.notificationSettings()).toBe(status);
+      expect(query).toHaveBeenCalledWith({ name: 'notifications' });
+      expect(reads).toBe(0);
+    },
+  );
+
+  it('falls back to the property when the query fails, and answers denied without the Notification API', async () => {
+    FakeNotification.permission = 'granted';
+    const failing = { query: vi.fn(async () => Promise.reject(new TypeError('not a permission name'))) };
+    const env = { EventSource: FakeEventSource, permissions: failing, isVisible: () => visible, focus: () => {} };
+    expect(await browserPushClient({ ...env, Notification: FakeNotification }).notificationSettings()).toBe(
+      'authorized',
+    );
+    expect(await browserPushClient(env).notificationSettings()).toBe('denied');
   });
 });
