@@ -8,7 +8,7 @@ import { buildApp, freePort, median, openCold, ratio } from './page_measure';
 
 const SIZES = [200, 2000] as const;
 const ROUNDS = 3;
-const RUNS_PER_ROUND = 2;
+const RUNS_PER_ROUND = 4;
 
 /** A list page and what shows once its first rows are drawn. */
 const LISTS: readonly { name: string; route: string; firstRows: string; most?: number }[] = [

@@ -6,7 +6,8 @@ import { KorvelaneApi } from '../src/core/api/korvelane_api';
 import type { SecureStore } from '../src/core/platform/secure_store';
 import { startTestSite, type TestSite } from '../test/support/test_site';
 
-const RUNS = 300;
+const ROUNDS = 10;
+const RUNS_PER_ROUND = 30;
 const WARM_UP = 30;
 
 // Every accepted reply saves the jar; a store in memory keeps the figure about HTTP.
@@ -30,16 +31,25 @@ function largeReply(): string {
   return JSON.stringify({ products, total: products.length });
 }
 
-async function medianMs(runs: number, work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARM_UP; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Median times of each side, taken in alternating rounds so a passing load on the machine weighs on both. */
+async function medianMs(sides: readonly (() => Promise<unknown>)[]): Promise<number[]> {
+  for (const work of sides) for (let i = 0; i < WARM_UP; i++) await work();
+  const times = sides.map(() => [] as number[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [side, work] of sides.entries()) {
+      for (let i = 0; i < RUNS_PER_ROUND; i++) {
+        const start = performance.now();
+        await work();
+        times[side].push(performance.now() - start);
+      }
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
+  return times.map(median);
 }
 
 function line(name: string, rawMs: number, clientMs: number): void {
@@ -55,15 +65,17 @@ async function compare(site: TestSite, ctx: ApiContext, agent: Agent, path: stri
     if (body !== undefined)
       site.script({ method: 'GET', path }, { headers: [['Content-Type', 'application/json']], body });
   };
-  const raw = await medianMs(RUNS, async () => {
-    script();
-    const response = await request(url, { dispatcher: agent, headers: ['accept', 'application/json'] });
-    JSON.parse(await response.body.text());
-  });
-  const client = await medianMs(RUNS, async () => {
-    script();
-    await ctx.jsonRequest(url);
-  });
+  const [raw, client] = await medianMs([
+    async () => {
+      script();
+      const response = await request(url, { dispatcher: agent, headers: ['accept', 'application/json'] });
+      JSON.parse(await response.body.text());
+    },
+    async () => {
+      script();
+      await ctx.jsonRequest(url);
+    },
+  ]);
   site.clearLog();
   const kb = body === undefined ? 'small' : `${Math.round(Buffer.byteLength(body) / 1024)} KB`;
   line(`GET ${path.replace('/wp-json/yuvo/v1', '')} (${kb})`, raw, client);
