@@ -5,6 +5,7 @@ import type { ApiContext } from '../src/core/api/api_context';
 import { KorvelaneApi } from '../src/core/api/korvelane_api';
 import type { SecureStore } from '../src/core/platform/secure_store';
 import { startTestSite, type TestSite } from '../test/support/test_site';
+import { median } from './page_measure';
 
 const ROUNDS = 10;
 const RUNS_PER_ROUND = 30;
@@ -29,11 +30,6 @@ function largeReply(): string {
     image: `https://example.invalid/images/${i + 1}.jpg`,
   }));
   return JSON.stringify({ products, total: products.length });
-}
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Median times of each side, taken in alternating rounds so a passing load on the machine weighs on both. */

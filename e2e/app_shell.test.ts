@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2eHost, launchBrowser, screenshot, startE2eHost } from './support/browser';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { browserHooks } from './support/journey';
 
 // The app as a user opens it in the browser host: the home page, the settings page reached by its
 // address, and the theme mode that settings store in the sealed secure store.
@@ -8,24 +9,13 @@ import { type E2eHost, launchBrowser, screenshot, startE2eHost } from './support
 const DARK_ROW = 'تیره، زمینه سبزآبی تیره برای نور کمتر';
 const SETTINGS_TITLE = 'تنظیمات اپ';
 
-let browser: Browser;
-let host: E2eHost;
+const e2e = browserHooks();
 let context: BrowserContext;
 let pageErrors: string[];
 
-beforeAll(async () => {
-  host = await startE2eHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
 beforeEach(async () => {
   // A fresh context is a fresh install: no stored theme mode.
-  context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme: 'light' });
+  context = await e2e.browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme: 'light' });
   pageErrors = [];
   context.on('weberror', (error) => pageErrors.push(error.error().message));
 });
@@ -53,7 +43,7 @@ function luminance(colour: string): number {
 }
 
 async function openSettings(page: Page): Promise<Locator> {
-  await page.goto(new URL('/settings', host.url).href);
+  await page.goto(new URL('/settings', e2e.host.url).href);
   const title = page.getByText(SETTINGS_TITLE, { exact: true });
   await title.waitFor({ state: 'visible', timeout: 15_000 });
   return title;
@@ -61,7 +51,7 @@ async function openSettings(page: Page): Promise<Locator> {
 
 it('opens at "/" right to left, with its Persian text in the app font', async () => {
   const page = await context.newPage();
-  await page.goto(host.url);
+  await page.goto(e2e.host.url);
   const brand = page.getByText('کورولان', { exact: true }).first();
   await brand.waitFor({ state: 'visible', timeout: 15_000 });
   expect(new URL(page.url()).pathname).toBe('/');

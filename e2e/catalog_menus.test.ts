@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { screenshot } from './support/browser';
-import { journeyHooks, open, shownButton } from './support/journey';
+import { journeyHooks, open, openCourseCatalogue, shownButton, VIEWPORTS } from './support/journey';
 
 // The catalogue as it is drawn: every music filter finds an album in the demo shop, and on the right-to-left
 // page the sort menu hangs below its own button instead of at the far edge of the screen.
@@ -54,16 +54,9 @@ async function sortMenuBesideItsButton(page: Page, width: number): Promise<void>
   expect(Math.min(startEdge, endEdge)).toBeLessThanOrEqual(16);
 }
 
-it.each([
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-])('opens the sort menu below its own button at $width×$height', async (viewport) => {
+it.each(VIEWPORTS)('opens the sort menu below its own button at $width×$height', async (viewport) => {
   const { page, host } = journey;
   await page.setViewportSize(viewport);
-  await open(page, host, '/courses');
-  // The header is drawn again once the list arrives; the menu is opened after that.
-  await shownButton(page, /^مشاهده دوره/)
-    .first()
-    .waitFor({ timeout: 15_000 });
+  await openCourseCatalogue(page, host);
   await sortMenuBesideItsButton(page, viewport.width);
 });

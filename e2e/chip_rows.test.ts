@@ -1,18 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { loadSettings } from '../devsite/settings';
-import { type E2eHost, launchBrowser, screenshot, startE2eHost } from './support/browser';
+import { screenshot } from './support/browser';
+import { browserHooks, PHONE } from './support/journey';
 
 // A row of choice chips is as tall as its chips, whatever the column it stands in lets it grow to.
 
-let browser: Browser;
-let host: E2eHost;
+const e2e = browserHooks();
 let page: Page;
 
 beforeAll(async () => {
-  host = await startE2eHost();
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page = await e2e.browser.newPage({ viewport: PHONE });
   // Notifications already allowed: the app asks nothing on top of the pages measured here.
   await page.addInitScript(() => {
     (window as unknown as Record<string, unknown>).Notification = Object.assign(function granted() {}, {
@@ -20,7 +18,7 @@ beforeAll(async () => {
       requestPermission: async () => 'granted',
     });
   });
-  await page.goto(new URL('/login', host.url).href);
+  await page.goto(new URL('/login', e2e.host.url).href);
   await page.getByTestId('auth-phone-field').fill('09121234567');
   await page.getByRole('button', { name: 'ورود با رمز عبور' }).click();
   await page.getByTestId('auth-password-field').fill(loadSettings().firstUserPassword);
@@ -34,7 +32,7 @@ beforeAll(async () => {
  * may report a changed session: both are set aside as a user would.
  */
 async function openProfile(): Promise<void> {
-  await page.goto(new URL('/profile', host.url).href);
+  await page.goto(new URL('/profile', e2e.host.url).href);
   const support = page.getByRole('button', { name: /^نیاز به کمک داری؟/ });
   const retry = page.getByRole('button', { name: 'تلاش دوباره' }).filter({ visible: true });
   const later = page.getByRole('button', { name: 'بعداً' }).filter({ visible: true });
@@ -46,11 +44,6 @@ async function openProfile(): Promise<void> {
   }
   await support.waitFor();
 }
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
 
 const shown = (role: 'radio' | 'tab', name: string) =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true });

@@ -1,24 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2eHost, launchBrowser, screenshot, startE2eHost } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { browserHooks, PHONE } from './support/journey';
 
 // A field's label rests inside it at the start edge, the right one on this page, and floats onto its top border
 // there once the field is focused or holds text.
 
-let browser: Browser;
-let host: E2eHost;
+const e2e = browserHooks();
 let page: Page;
 
 beforeAll(async () => {
-  host = await startE2eHost();
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(new URL('/login', host.url).href);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+  page = await e2e.browser.newPage({ viewport: PHONE });
+  await page.goto(new URL('/login', e2e.host.url).href);
 });
 
 async function box(locator: ReturnType<Page['locator']>) {

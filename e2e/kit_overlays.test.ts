@@ -1,7 +1,16 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { screenshot } from './support/browser';
-import { dismissPushPrompt, journeyHooks, open, PHONE, shown, shownButton, signIn } from './support/journey';
+import {
+  dismissPushPrompt,
+  journeyHooks,
+  openCourseCatalogue,
+  PHONE,
+  shown,
+  shownButton,
+  signIn,
+  VIEWPORTS,
+} from './support/journey';
 
 // What the kit draws above the page on the right-to-left web page: a tooltip beside its own button, and a dialog
 // whose backdrop a screen reader names in Persian.
@@ -14,17 +23,10 @@ async function drawnBox(locator: Locator) {
   return drawn;
 }
 
-it.each([
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-])('shows the back button tooltip beside its button at $width×$height', async (viewport) => {
+it.each(VIEWPORTS)('shows the back button tooltip beside its button at $width×$height', async (viewport) => {
   const { page, host } = journey;
   await page.setViewportSize(viewport);
-  await open(page, host, '/courses');
-  // The header is drawn again once the list arrives; the button is hovered after that.
-  await shownButton(page, /^مشاهده دوره/)
-    .first()
-    .waitFor({ timeout: 15_000 });
+  await openCourseCatalogue(page, host);
   const back = shownButton(page, 'بازگشت');
   const button = await drawnBox(back);
   await back.hover();
@@ -54,10 +56,7 @@ it('shows a tooltip on a finger’s long press instead of pressing the button, w
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
   try {
     const page = await context.newPage();
-    await open(page, host, '/courses');
-    await shownButton(page, /^مشاهده دوره/)
-      .first()
-      .waitFor({ timeout: 15_000 });
+    await openCourseCatalogue(page, host);
     const { x, y, width, height } = await drawnBox(shownButton(page, 'حساب کاربری'));
     const point = { x: x + width / 2, y: y + height / 2 };
     // Playwright's touch screen only taps; a held finger goes through the browser's own input.

@@ -1,28 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2eHost, launchBrowser, screenshot, startE2eHost } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { browserHooks, PHONE } from './support/journey';
 
 // What a phone-sized page draws: what fits the screen, what shows, where focus goes and what a
 // screen reader hears. A component test in jsdom lays nothing out, so these need a real browser.
 
-const PHONE = { width: 390, height: 844 };
-
-let browser: Browser;
-let host: E2eHost;
+const e2e = browserHooks();
 let context: BrowserContext;
 
-beforeAll(async () => {
-  host = await startE2eHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: PHONE });
+  context = await e2e.browser.newContext({ viewport: PHONE });
 });
 
 afterEach(async () => {
@@ -31,7 +19,7 @@ afterEach(async () => {
 
 async function open(path: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(new URL(path, host.url).href);
+  await page.goto(new URL(path, e2e.host.url).href);
   return page;
 }
 
@@ -52,7 +40,7 @@ async function signIn(page: Page): Promise<void> {
   await phone.fill('09121234567');
   await page.getByRole('button', { name: 'ورود با رمز عبور' }).filter({ visible: true }).click();
   const password = page.getByRole('textbox', { name: 'رمز عبور' }).filter({ visible: true });
-  await password.fill(host.site.state.settings.firstUserPassword);
+  await password.fill(e2e.host.site.state.settings.firstUserPassword);
   await page.getByRole('button', { name: 'ورود به حساب کاربری' }).filter({ visible: true }).click();
   const done = page.getByTestId('success');
   await done.waitFor({ timeout: 15_000 });

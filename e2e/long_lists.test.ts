@@ -4,6 +4,7 @@ import { buildApp, freePort } from '../bench/page_measure';
 import { MAX_SCALED_MESSAGES } from '../devsite/seed/scale';
 import { startDevHost } from '../web/dev_host';
 import { launchBrowser } from './support/browser';
+import { PHONE } from './support/journey';
 
 // Long lists draw only the rows near the screen. With the stand-in site seeded large, scrolling each list to its
 // end must still bring every row it holds onto the page.
@@ -60,7 +61,7 @@ async function scrollToEnd(page: Page, selector: string, attribute: string): Pro
 }
 
 async function open(route: string, firstRow: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   await page.goto(new URL(route, host.url).href);
   await page.locator(firstRow).first().waitFor({ state: 'visible', timeout: 30_000 });

@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { DEMO_TONE_PATH, toneWav } from '../devsite/areas/media';
 import { DEFAULT_SITE_HOST } from '../web/dev_host';
-import { type E2eHost, launchBrowser, screenshot, startE2eHost } from './support/browser';
+import { screenshot } from './support/browser';
+import { browserHooks } from './support/journey';
 
 // Drives the browser host's media channels through the automation hook, as the player and the
 // offline library call them: a stand-in site track plays, downloads with progress and is then listed.
@@ -12,26 +13,18 @@ const EVENTS = 'korvelane_app/media_events';
 const TRACK_URL = `https://${process.env.KORVELANE_SITE_HOST ?? DEFAULT_SITE_HOST}${DEMO_TONE_PATH}`;
 const TRACK_BYTES = toneWav().length;
 
-let browser: Browser;
-let host: E2eHost;
+const e2e = browserHooks();
 let page: Page;
 
 beforeAll(async () => {
-  host = await startE2eHost();
-  browser = await launchBrowser();
   // The stand-in site's certificate is made at start; the page reads its media directly.
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const context = await e2e.browser.newContext({ ignoreHTTPSErrors: true });
   page = await context.newPage();
-  await page.goto(host.url);
+  await page.goto(e2e.host.url);
   await page.waitForFunction(() => window.__korvelaneChannels !== undefined);
   await page.evaluate(() => {
     window.__korvelaneChannels!.record('korvelane_app/media_events');
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
 });
 
 type MediaEvent = Record<string, unknown>;
@@ -51,7 +44,7 @@ function events(): Promise<MediaEvent[]> {
 it('plays a track of the stand-in site, downloads it with progress and lists it offline', async () => {
   // The home screen's first bootstrap runs as a guest and clears the media user; wait until it has.
   await expect
-    .poll(() => host.site.requests.some((r) => r.path === '/wp-admin/admin-ajax.php'), { timeout: 15_000 })
+    .poll(() => e2e.host.site.requests.some((r) => r.path === '/wp-admin/admin-ajax.php'), { timeout: 15_000 })
     .toBe(true);
   await page.waitForLoadState('networkidle');
   // The signed-in user the app records for the media side.

@@ -15,17 +15,22 @@ export interface Journey {
 }
 
 /** Sets up the hooks of a journey file; the returned object is filled in before each test. */
-export function journeyHooks(): Journey {
-  const journey = {} as Journey;
-  let errors: string[] = [];
+/** One dev host with its stand-in site and one browser for a file's tests, closed after them. */
+export function browserHooks<T extends { browser: Browser; host: E2eHost }>(holder = {} as T): T {
   beforeAll(async () => {
-    journey.host = await (await import('./browser')).startE2eHost();
-    journey.browser = await launchBrowser();
+    holder.host = await (await import('./browser')).startE2eHost();
+    holder.browser = await launchBrowser();
   });
   afterAll(async () => {
-    await journey.browser?.close();
-    await journey.host?.close();
+    await holder.browser?.close();
+    await holder.host?.close();
   });
+  return holder;
+}
+
+export function journeyHooks(): Journey {
+  const journey = browserHooks({} as Journey);
+  let errors: string[] = [];
   beforeEach(async () => {
     // A fresh context is a fresh install: no saved login, cart or drafts.
     journey.context = await journey.browser.newContext({ viewport: PHONE, colorScheme: 'light' });
@@ -54,6 +59,17 @@ export function shownButton(page: Page, name: string | RegExp): Locator {
 
 export async function open(page: Page, host: E2eHost, route: string): Promise<void> {
   await page.goto(new URL(route, host.url).href);
+}
+
+/** The phone and a desktop window, the two sizes the layout checks draw at. */
+export const VIEWPORTS = [PHONE, { width: 1280, height: 800 }];
+
+/** Opens the course catalogue and waits for its cards: its header is drawn again once the list arrives. */
+export async function openCourseCatalogue(page: Page, host: E2eHost): Promise<void> {
+  await open(page, host, '/courses');
+  await shownButton(page, /^مشاهده دوره/)
+    .first()
+    .waitFor({ timeout: 15_000 });
 }
 
 /**
