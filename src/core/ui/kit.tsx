@@ -365,11 +365,11 @@ function WebTooltip({
   };
   useEffect(() => () => clearTimeout(timer.current), []);
   useEffect(() => {
+    if (!visible) return;
+    anchorRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+    // Only a box on show is out of place once the window changes; one per list row would otherwise listen.
     const subscription = Dimensions.addEventListener('change', () => setVisible(false));
     return () => subscription.remove();
-  }, []);
-  useEffect(() => {
-    if (visible) anchorRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   }, [visible]);
 
   // A finger never hovers; it shows the tooltip by a long press instead.
